@@ -1,0 +1,79 @@
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { resolve } from 'node:path';
+import { serveStatic } from './static_files';
+
+export interface UpstreamBases {
+  /** Origin of the language-model service, e.g. https://api.anthropic.com */
+  readonly apiHost: string;
+  /** Origin of the catalogue, e.g. https://gutendex.com */
+  readonly catalogue: string;
+  /** Origin of the download host, e.g. https://www.gutenberg.org */
+  readonly downloads: string;
+}
+
+export interface AppServerOptions {
+  /** Folder of the built app. */
+  readonly root: string;
+  readonly upstreams: UpstreamBases;
+  /** PEM certificate and key: serve HTTPS, which a phone on the local network needs. */
+  readonly tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
+}
+
+export const DEFAULT_UPSTREAMS: UpstreamBases = {
+  apiHost: 'https://api.anthropic.com',
+  catalogue: 'https://gutendex.com',
+  downloads: 'https://www.gutenberg.org',
+};
+
+function contentSecurityPolicy(upstreams: UpstreamBases): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src 'self' ${new URL(upstreams.apiHost).origin}`,
+    "img-src 'self' https: data: blob:",
+    // MUI's emotion styles are inserted at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** What the app is told about itself when this server serves it. */
+function clientConfig(): string {
+  return JSON.stringify({ servedBy: 'quillmere' });
+}
+
+export function createAppServer(options: AppServerOptions): Server {
+  const root = resolve(options.root);
+  const csp = contentSecurityPolicy(options.upstreams);
+  const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    response.setHeader('Content-Security-Policy', csp);
+    response.setHeader('Referrer-Policy', 'no-referrer');
+    const method = request.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD') {
+      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const pathname = (request.url ?? '/').split('?')[0] ?? '/';
+    if (pathname === '/config.json') {
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache' });
+      response.end(method === 'HEAD' ? undefined : clientConfig());
+      return;
+    }
+    if (await serveStatic(root, pathname, response, method === 'HEAD')) return;
+    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
+  };
+  const listener = (request: IncomingMessage, response: ServerResponse): void => {
+    handle(request, response).catch(() => {
+      if (!response.headersSent) response.writeHead(500).end();
+      else response.destroy();
+    });
+  };
+  return options.tls ? createHttpsServer(options.tls, listener) : createHttpServer(listener);
+}
