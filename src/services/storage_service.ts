@@ -1,0 +1,256 @@
+import { AppException } from '../models/app_exception';
+import { Book } from '../models/book';
+import { LocalDateTime } from '../models/date_time';
+import { isJsonObject, parseJson } from '../models/json';
+import { PageBounds, type LayoutConfig } from '../models/layout_config';
+import { ReadingLog } from '../models/reading_log';
+import { AppSettings } from '../models/settings';
+import type { CredentialStore } from '../platform/credential_store';
+import type { Box, BoxStore, BoxValue } from './box';
+
+const SETTINGS_KEY = 'app_settings';
+const EXPORT_VERSION = 2;
+
+/** The pagination-cache key of one book's pages in one layout. */
+export function paginationCacheKey(bookId: string, layoutKey: string): string {
+  return `${bookId}_${layoutKey}`;
+}
+
+/** A stored value as JSON; null values (only ever from foreign files) are not JSON text. */
+function decodeValue(value: BoxValue | undefined, what: string): unknown {
+  if (typeof value !== 'string') throw new AppException(`Invalid ${what}: the stored value is not text`);
+  return parseJson(value);
+}
+
+/** Each decodable record in box order; the rest are left out. */
+function decodeAll<T>(box: Box, decode: (json: unknown) => T): T[] {
+  const records: T[] = [];
+  for (const value of box.values()) {
+    if (typeof value !== 'string') continue;
+    try {
+      records.push(decode(parseJson(value)));
+    } catch {
+      // A record that does not decode is not listed.
+    }
+  }
+  return records;
+}
+
+interface OpenBoxes {
+  books: Box;
+  readingLogs: Box;
+  settings: Box;
+  paginationCache: Box;
+}
+
+/**
+ * The program's only access to persistent data: books, reading logs, settings and cached
+ * page lists as JSON text in four boxes, and the API key in the secure credential store.
+ * Reads come from memory; writes complete when the box store has flushed them.
+ */
+export class StorageService {
+  private opened: OpenBoxes | null = null;
+  private apiKey: string | null = null;
+
+  constructor(
+    private readonly boxStore: BoxStore,
+    private readonly credentials: CredentialStore,
+  ) {}
+
+  private get boxes(): OpenBoxes {
+    if (!this.opened) throw new AppException('Storage is not open');
+    return this.opened;
+  }
+
+  async init(): Promise<void> {
+    const books = await this.boxStore.open('books');
+    const readingLogs = await this.boxStore.open('reading_logs');
+    const settings = await this.boxStore.open('settings');
+    const paginationCache = await this.boxStore.open('pagination_cache');
+    this.opened = { books, readingLogs, settings, paginationCache };
+    this.apiKey = await this.credentials.read();
+    await this.moveStoredApiKey();
+  }
+
+  /**
+   * Closes the four boxes after their pending writes, releasing their locks. The program
+   * itself never closes storage; this lets the same files be opened again in one process.
+   */
+  async close(): Promise<void> {
+    const opened = this.opened;
+    this.opened = null;
+    if (!opened) return;
+    for (const box of [opened.books, opened.readingLogs, opened.settings, opened.paginationCache]) await box.close();
+  }
+
+  /**
+   * A key left in the settings record by an older version goes to the credential store,
+   * and the record is rewritten without it. A record that is not a JSON object is left for
+   * `getSettings` to report: it must not stop start-up.
+   */
+  private async moveStoredApiKey(): Promise<void> {
+    const stored = this.boxes.settings.get(SETTINGS_KEY);
+    if (typeof stored !== 'string') return;
+    let record: unknown;
+    try {
+      record = parseJson(stored);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(record)) return;
+    const { apiKey, ...rest } = record;
+    if (typeof apiKey !== 'string' || apiKey === '') return;
+    await this.credentials.write(apiKey);
+    this.apiKey = apiKey;
+    await this.boxes.settings.put(SETTINGS_KEY, JSON.stringify(rest));
+  }
+
+  getAllBooks(): Book[] {
+    return decodeAll(this.boxes.books, (json) => Book.fromJson(json));
+  }
+
+  async saveBook(book: Book): Promise<void> {
+    await this.boxes.books.put(book.id, JSON.stringify(book.toJson()));
+  }
+
+  /**
+   * Removes the book, then its reading logs, then its cached pages. A reading log that
+   * cannot be decoded stops the removal there: the book is gone, its logs and pages stay.
+   */
+  async deleteBook(bookId: string): Promise<void> {
+    const { books, readingLogs } = this.boxes;
+    await books.delete(bookId);
+    const owned: string[] = [];
+    for (const [key, value] of readingLogs.entries()) {
+      const log = ReadingLog.fromJson(decodeValue(value, 'reading log'));
+      // Integer keys come only from foreign files and cannot be addressed for removal.
+      if (log.bookId === bookId && typeof key === 'string') owned.push(key);
+    }
+    for (const key of owned) await readingLogs.delete(key);
+    await this.clearPaginationCacheForBook(bookId);
+  }
+
+  async clearPaginationCacheForBook(bookId: string): Promise<void> {
+    const cache = this.boxes.paginationCache;
+    const prefix = `${bookId}_`;
+    const keys = cache.keys().filter((key): key is string => typeof key === 'string' && key.startsWith(prefix));
+    for (const key of keys) await cache.delete(key);
+  }
+
+  /** The book's log; of several (after an import) the one with the lowest log id. */
+  getReadingLogForBook(bookId: string): ReadingLog | null {
+    for (const value of this.boxes.readingLogs.values()) {
+      if (typeof value !== 'string') continue;
+      let log: ReadingLog;
+      try {
+        log = ReadingLog.fromJson(parseJson(value));
+      } catch {
+        continue;
+      }
+      if (log.bookId === bookId) return log;
+    }
+    return null;
+  }
+
+  async saveReadingLog(log: ReadingLog): Promise<void> {
+    await this.boxes.readingLogs.put(log.id, JSON.stringify(log.toJson()));
+  }
+
+  async deleteReadingLog(logId: string): Promise<void> {
+    await this.boxes.readingLogs.delete(logId);
+  }
+
+  getAllReadingLogs(): ReadingLog[] {
+    return decodeAll(this.boxes.readingLogs, (json) => ReadingLog.fromJson(json));
+  }
+
+  /** The stored settings (defaults when none) with the key held in memory. */
+  getSettings(): AppSettings {
+    const settings = this.boxes.settings;
+    if (!settings.has(SETTINGS_KEY)) return new AppSettings({ apiKey: this.apiKey });
+    return AppSettings.fromJson(decodeValue(settings.get(SETTINGS_KEY), 'settings')).withApiKey(this.apiKey);
+  }
+
+  async saveSettings(settings: AppSettings): Promise<void> {
+    await this.boxes.settings.put(SETTINGS_KEY, JSON.stringify(settings.toJson()));
+    if (settings.apiKey === this.apiKey) return;
+    if (settings.apiKey === null) await this.credentials.remove();
+    else await this.credentials.write(settings.apiKey);
+    this.apiKey = settings.apiKey;
+  }
+
+  getCachedPagination(bookId: string, layout: LayoutConfig): PageBounds[] | null {
+    const cache = this.boxes.paginationCache;
+    const key = paginationCacheKey(bookId, layout.cacheKey);
+    if (!cache.has(key)) return null;
+    const entry = decodeValue(cache.get(key), 'pagination cache entry');
+    const pages = isJsonObject(entry) && Object.hasOwn(entry, 'pages') ? entry.pages : undefined;
+    if (!Array.isArray(pages)) throw new AppException('Invalid pagination cache entry: "pages" must be an array');
+    return pages.map((page) => PageBounds.fromJson(page));
+  }
+
+  async savePaginationCache(bookId: string, layout: LayoutConfig, pages: readonly PageBounds[]): Promise<void> {
+    const layoutKey = layout.cacheKey;
+    const entry = { bookId, layoutKey, pages: pages.map((page) => page.toJson()) };
+    await this.boxes.paginationCache.put(paginationCacheKey(bookId, layoutKey), JSON.stringify(entry));
+  }
+
+  /** Empties every box (they stay open) and forgets the API key. */
+  async clearAllData(): Promise<void> {
+    const { books, readingLogs, settings, paginationCache } = this.boxes;
+    await books.clear();
+    await readingLogs.clear();
+    await settings.clear();
+    await paginationCache.clear();
+    await this.credentials.remove();
+    this.apiKey = null;
+  }
+
+  /** Every decodable book and log and the settings, as compact JSON; never the API key. */
+  async exportAllData(): Promise<string> {
+    const document = {
+      version: EXPORT_VERSION,
+      exportedAt: LocalDateTime.now().toString(),
+      books: this.getAllBooks().map((book) => book.toJson()),
+      readingLogs: this.getAllReadingLogs().map((log) => log.toJson()),
+      settings: this.getSettings().toJson(),
+    };
+    return JSON.stringify(document);
+  }
+
+  /**
+   * Merges an export document into the stored data, record by record. The first error
+   * stops the import; what was stored before it stays stored.
+   */
+  async importData(text: string): Promise<void> {
+    const document = parseJson(text);
+    if (!isJsonObject(document)) throw new AppException('Invalid import: expected a JSON object');
+    const field = (key: string): unknown => (Object.hasOwn(document, key) ? document[key] : null);
+
+    for (const json of importedList(field('books'), 'books')) {
+      await this.saveBook(Book.fromJson(json));
+    }
+    for (const json of importedList(field('readingLogs'), 'readingLogs')) {
+      await this.saveReadingLog(ReadingLog.fromJson(json));
+    }
+    const settings = field('settings');
+    if (settings !== null) {
+      if (!isJsonObject(settings)) throw new AppException('Invalid import: "settings" must be an object');
+      const imported = AppSettings.fromJson(settings);
+      await this.saveSettings(imported.hasApiKey ? imported : imported.withApiKey(this.apiKey));
+    }
+  }
+}
+
+/**
+ * The objects of an imported list, one at a time, so that the elements before a bad one
+ * are stored; null means the document has none.
+ */
+function* importedList(value: unknown, key: string): Generator<Record<string, unknown>> {
+  if (value === null) return;
+  if (!Array.isArray(value)) throw new AppException(`Invalid import: "${key}" must be an array`);
+  for (const [index, element] of value.entries()) {
+    if (!isJsonObject(element)) throw new AppException(`Invalid import: "${key}" element ${index} must be an object`);
+    yield element;
+  }
+}
