@@ -1,7 +1,9 @@
 import { ChatMessage, type ChatMessageJson } from './chat_message';
 import { LocalDateTime } from './date_time';
 import { JsonReader } from './json';
+import type { PageBounds } from './layout_config';
 import { PageSummary, type PageSummaryJson } from './page_summary';
+import * as context from './reading_log_context';
 
 export interface ReadingLogJson {
   id: string;
@@ -69,6 +71,46 @@ export class ReadingLog {
   addMessage(message: ChatMessage): void {
     this.chatMessages.push(message);
     this.updatedAt = LocalDateTime.now();
+  }
+
+  // The companion's context (reading_log_context): read-only, no requests.
+
+  buildContextMessages(
+    book: context.BookText,
+    pageNumber: number,
+    pages: readonly PageBounds[],
+    highlight: string | null,
+    question: string,
+  ): context.ContextMessage[] {
+    return context.buildContextMessages(this, book, pageNumber, pages, highlight, question);
+  }
+
+  buildSummariesXml(first: number, last: number): string {
+    return context.buildSummariesXml(this.pageSummaries, first, last);
+  }
+
+  buildCurrentPageXml(pageNumber: number, pageText: string): string {
+    return context.buildCurrentPageXml(pageNumber, pageText);
+  }
+
+  buildHighlightedTextXml(text: string | null): string {
+    return context.buildHighlightedTextXml(text);
+  }
+
+  buildUserMessageXml(question: string): string {
+    return context.buildUserMessageXml(question);
+  }
+
+  getPageText(book: context.BookText, pages: readonly PageBounds[], index: number): string {
+    return context.getPageText(book, pages, index);
+  }
+
+  getMissingPageSummaries(pageNumber: number): number[] {
+    return context.getMissingPageSummaries(this.pageSummaries, pageNumber);
+  }
+
+  getSummary(pageNumber: number): PageSummary | null {
+    return context.getSummary(this.pageSummaries, pageNumber);
   }
 
   toJson(): ReadingLogJson {
