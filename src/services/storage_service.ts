@@ -141,13 +141,14 @@ export class StorageService {
   getReadingLogForBook(bookId: string): ReadingLog | null {
     for (const value of this.boxes.readingLogs.values()) {
       if (typeof value !== 'string') continue;
-      let log: ReadingLog;
       try {
-        log = ReadingLog.fromJson(parseJson(value));
+        const json = parseJson(value);
+        // Another book's log, decodable or not, is skipped either way: no need to decode it whole.
+        if (!isJsonObject(json) || json.bookId !== bookId) continue;
+        return ReadingLog.fromJson(json);
       } catch {
         continue;
       }
-      if (log.bookId === bookId) return log;
     }
     return null;
   }

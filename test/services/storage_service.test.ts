@@ -123,6 +123,7 @@ describe('StorageService books and logs', () => {
 
   it('finds a book\'s log, skipping broken ones; of two logs the lower id wins', async () => {
     await putRaw('reading_logs', 'log-0', 'broken');
+    await putRaw('reading_logs', 'log-1', JSON.stringify({ id: 'log-1', bookId: ID.a }));
     await service.saveReadingLog(log('log-9', ID.a, 9));
     await service.saveReadingLog(log('log-5', ID.b, 5));
     expect(service.getReadingLogForBook(ID.a)?.currentPage).toBe(9);
