@@ -43,7 +43,7 @@ describe('buildContextMessages', () => {
     ['summaries stored out of order come ascending', [4, 3, 1, 2], 4, 'h', [user(summaries(1, 2, 3), current(4), highlighted('h'), asked('Q'))]],
     ['page 0: no page, no summaries', [1, 2], 0, 'h', [user(highlighted('h'), asked('Q'))]],
     ['a negative page', [1], -3, null, [user(asked('Q'))]],
-    ['a page past the page list keeps the summaries before it', [1, 13, 14], 14, null, [user(summaries(1, 13), asked('Q'))]],
+    ['the page just past the page list keeps the summaries before it', [1, 12, 13], 13, null, [user(summaries(1, 12), asked('Q'))]],
     ['an empty highlight adds nothing', [], 2, '', [user(current(2), asked('Q'))]],
     ['a highlight of one space is a section', [], 2, ' ', [user(current(2), highlighted(' '), asked('Q'))]],
   ])('%s', (_name, stored, page, highlight, expected) => {
