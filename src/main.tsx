@@ -1,0 +1,38 @@
+// Entry point: open storage before anything is shown, then run the app inside the root scope.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BrowserCredentialStore } from './platform/browser_credential_store';
+import { loadServedConfig } from './platform/config';
+import { OpfsFileSystem } from './platform/opfs_files';
+import { QuillmereApp } from './quillmere_app';
+import { StartupFailureScreen } from './screens/startup_failure_screen';
+import { BoxStore } from './services/box';
+import { startUp } from './startup';
+import { ProviderScope } from './widgets/provider_scope';
+
+/** The documents directory: the boxes' files lie directly in it. */
+const DOCUMENTS_DIRECTORY = 'quillmere';
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    await loadServedConfig(location.origin);
+    const container = await startUp({
+      openBoxStore: async () => new BoxStore(await OpfsFileSystem.open(DOCUMENTS_DIRECTORY)),
+      openCredentialStore: async () => new BrowserCredentialStore(),
+    });
+    // Ask that the library is not evicted under storage pressure; a refusal changes nothing now.
+    navigator.storage?.persist?.().catch(() => undefined);
+    root.render(
+      <StrictMode>
+        <ProviderScope container={container}>
+          <QuillmereApp />
+        </ProviderScope>
+      </StrictMode>,
+    );
+  } catch (error) {
+    root.render(<StartupFailureScreen error={error} />);
+  }
+}
+
+void main();

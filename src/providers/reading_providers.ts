@@ -1,0 +1,36 @@
+// The program's provider graph. Every value is made on first read and kept for the run.
+import type { Book } from '../models/book';
+import type { PageBounds } from '../models/layout_config';
+import type { StorageService } from '../services/storage_service';
+import { BooksNotifier } from './books_notifier';
+import { Provider } from './provider_container';
+import { ReadingLogNotifier } from './reading_log_notifier';
+import { SettingsNotifier } from './settings_notifier';
+import { StateHolder } from './state_notifier';
+
+/** Replaced at start-up by the opened service; it has no value of its own. */
+export const storageServiceProvider = new Provider<StorageService>('storageServiceProvider', () => {
+  throw new Error('storageServiceProvider is provided by start-up');
+});
+
+export const booksProvider = new Provider(
+  'booksProvider',
+  (container) => new BooksNotifier(container.read(storageServiceProvider)),
+);
+
+export const settingsProvider = new Provider(
+  'settingsProvider',
+  (container) => new SettingsNotifier(container.read(storageServiceProvider)),
+);
+
+export const readingLogProvider = new Provider(
+  'readingLogProvider',
+  (container) => new ReadingLogNotifier(container.read(storageServiceProvider)),
+);
+
+export const currentBookProvider = new Provider('currentBookProvider', () => new StateHolder<Book | null>(null));
+
+export const pageLayoutProvider = new Provider(
+  'pageLayoutProvider',
+  () => new StateHolder<readonly PageBounds[]>([]),
+);
