@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { BrowserCredentialStore } from './platform/browser_credential_store';
 import { loadServedConfig } from './platform/config';
 import { OpfsFileSystem } from './platform/opfs_files';
+import { assertDeviceStorageAvailable } from './platform/storage_support';
 import { QuillmereApp } from './quillmere_app';
 import { StartupFailureScreen } from './screens/startup_failure_screen';
 import { BoxStore } from './services/box';
@@ -16,6 +17,7 @@ const DOCUMENTS_DIRECTORY = 'quillmere';
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
+    assertDeviceStorageAvailable(globalThis);
     await loadServedConfig(location.origin);
     const container = await startUp({
       openBoxStore: async () => new BoxStore(await OpfsFileSystem.open(DOCUMENTS_DIRECTORY)),

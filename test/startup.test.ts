@@ -15,6 +15,7 @@ import {
   settingsProvider,
   storageServiceProvider,
 } from '../src/providers/reading_providers';
+import { assertDeviceStorageAvailable } from '../src/platform/storage_support';
 import { startupFailureText } from '../src/screens/startup_failure_screen';
 import { BOX_EXTENSION, BoxStore, nodeBoxStore } from '../src/services/box';
 import { StorageService } from '../src/services/storage_service';
@@ -122,5 +123,30 @@ describe('start-up', () => {
     const failure = await start().then(() => null, (error: unknown) => error);
     expect(startupFailureText(failure).title).toBe('Part of your library cannot be read');
     expect(new Uint8Array(await readFile(path))).toEqual(frame);
+  });
+});
+
+describe('start-up failure texts', () => {
+  it.each([
+    [{ isSecureContext: false, navigator: { storage: { getDirectory() {} } }, Worker: class {} }, 'This browser cannot keep a library here'],
+    [{ isSecureContext: true, navigator: {}, Worker: class {} }, 'This browser cannot keep a library here'],
+  ])('says why device storage is missing (%#)', (scope, title) => {
+    let failure: unknown = null;
+    try {
+      assertDeviceStorageAvailable(scope);
+    } catch (error) {
+      failure = error;
+    }
+    expect(startupFailureText(failure).title).toBe(title);
+  });
+
+  it('passes a secure page with the file system', () => {
+    expect(() => assertDeviceStorageAvailable({ isSecureContext: true, navigator: { storage: { getDirectory() {} } }, Worker: class {} })).not.toThrow();
+  });
+
+  it('falls back to a general text that still carries the description', () => {
+    const text = startupFailureText(new Error('EACCES: permission denied'));
+    expect(text.title).toBe('Quillmere could not open your library');
+    expect(text.detail).toContain('EACCES: permission denied');
   });
 });

@@ -13,6 +13,7 @@ function errorCode(error: unknown): string | undefined {
   if (error instanceof Error && (UNDECODABLE_FRAME.has(error.message) || error.message.endsWith('Frame might be corrupted.'))) {
     return 'box-corrupted';
   }
+  // Private windows and locked-down browsers refuse the file system itself.
   if (error instanceof Error && error.name === 'SecurityError') return 'storage-unavailable';
   if (typeof error === 'object' && error !== null && 'code' in error) {
     const code = (error as { code: unknown }).code;
