@@ -1,0 +1,92 @@
+import { Book, BookSource } from '../models/book';
+import { extractParagraphs, findAuthorMeta, parseDocument } from './book_parser/html_text';
+import * as plain from './book_parser/plain_text';
+import { stripBom } from './book_parser/whitespace';
+
+const UNKNOWN_AUTHOR = 'Unknown Author';
+const NO_HTML_TEXT = 'Could not extract text content from this HTML file.';
+const AUTHOR_LINE = /(?:by|By|BY)\s+([A-Z][a-zA-Z\s\.]+)/;
+
+/**
+ * Turns the raw text of a book, plain or HTML, into a `Book` whose content is paragraphs
+ * separated by "\n\n". Holds no state; the parses never fail, whatever the input.
+ */
+export class BookParserService {
+  static stripBom(text: string): string {
+    return stripBom(text);
+  }
+
+  async parsePlainText(text: string, fileName: string): Promise<Book> {
+    const body = stripBom(text);
+    const paragraphs = plain.parseParagraphsFromText(body);
+    if (paragraphs.length === 0) paragraphs.push(body);
+    let title = stripBom(fileName);
+    const first = paragraphs[0];
+    if (first.length < 100 && !first.includes('.')) {
+      title = stripBom(first);
+      paragraphs.shift();
+    }
+    const match = AUTHOR_LINE.exec(body);
+    const author = match ? stripBom(match[1]) : UNKNOWN_AUTHOR;
+    return new Book({ title, author, content: paragraphs.join('\n\n'), source: BookSource.file });
+  }
+
+  async parseHtml(html: string, fileName: string): Promise<Book> {
+    const markup = stripBom(html);
+    // The author is read before the page furniture is detached, as from a fresh parse.
+    const document = parseDocument(markup);
+    const meta = findAuthorMeta(document);
+    const paragraphs = extractParagraphs(document, markup.length);
+    if (paragraphs.length === 0) paragraphs.push(NO_HTML_TEXT);
+    return new Book({
+      title: stripBom(fileName),
+      author: meta === null ? UNKNOWN_AUTHOR : stripBom(meta),
+      content: paragraphs.join('\n\n'),
+      source: BookSource.file,
+    });
+  }
+
+  extractParagraphsFromHtml(html: string): string[] {
+    return extractParagraphs(parseDocument(html), html.length);
+  }
+
+  parseParagraphsFromText(text: string): string[] {
+    return plain.parseParagraphsFromText(text);
+  }
+
+  shouldStartNewParagraph(line: string, current: readonly string[]): boolean {
+    return plain.shouldStartNewParagraph(line, current);
+  }
+
+  isHeader(line: string): boolean {
+    return plain.isHeader(line);
+  }
+
+  isListItem(line: string): boolean {
+    return plain.isListItem(line);
+  }
+
+  isDialogue(line: string): boolean {
+    return plain.isDialogue(line);
+  }
+
+  isPoetry(line: string, lines: readonly string[]): boolean {
+    return plain.isPoetry(line, lines);
+  }
+
+  endsWithSentencePunctuation(line: string): boolean {
+    return plain.endsWithSentencePunctuation(line);
+  }
+
+  startsWithCapital(line: string): boolean {
+    return plain.startsWithCapital(line);
+  }
+
+  finalizeParagraph(current: readonly string[], paragraphs: string[]): void {
+    plain.finalizeParagraph(current, paragraphs);
+  }
+
+  cleanParagraph(text: string): string {
+    return plain.cleanParagraph(text);
+  }
+}
