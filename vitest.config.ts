@@ -38,6 +38,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['test/**/*.browser.test.ts', 'test/**/*.browser.test.tsx'],
+          globalSetup: ['test/fakes/browser_global_setup.ts'],
           testTimeout: 30_000,
           browser: {
             enabled: true,
