@@ -1,0 +1,144 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { darkColors, lightColors, withOpacity, type ThemeColors } from './theme_colors';
+import { literata, roleElements, roleStyles, titleBarStyle } from './type_scale';
+
+// Material's elevation-2 shadow, drawn in black at 12 % opacity.
+const cardShadow =
+  '0px 3px 1px -2px rgba(0, 0, 0, 0.12), 0px 2px 2px 0px rgba(0, 0, 0, 0.12), 0px 1px 5px 0px rgba(0, 0, 0, 0.12)';
+
+/** A state layer: the foreground laid over the background at a low opacity. */
+function stateLayer(foreground: string, opacity: number): string {
+  const tint = withOpacity(foreground, opacity);
+  return `linear-gradient(${tint}, ${tint})`;
+}
+
+function buildTheme(c: ThemeColors): Theme {
+  return createTheme({
+    palette: {
+      mode: c.mode,
+      primary: { main: c.primary, contrastText: c.onPrimary },
+      secondary: { main: c.secondary, contrastText: c.onSecondary },
+      error: { main: c.error, contrastText: c.onError },
+      background: { default: c.background, paper: c.surface },
+      text: { primary: c.onSurface, secondary: c.mutedText },
+      divider: c.divider,
+      // MUI's default icon colour (icon buttons, list icons, adornments, color="action").
+      action: { active: c.icon },
+    },
+    typography: {
+      fontFamily: literata,
+      ...roleStyles(c),
+      titleBar: titleBarStyle(c),
+    },
+    components: {
+      MuiTypography: {
+        defaultProps: { variantMapping: roleElements },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: {
+          root: { backgroundColor: c.titleBarBackground, color: c.titleBarForeground, backgroundImage: 'none' },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: c.cardElevation },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.cardBackground,
+            backgroundImage: 'none',
+            borderRadius: 12,
+            boxShadow: c.cardElevation > 0 ? cardShadow : 'none',
+            border: c.cardBorder ? `1px solid ${c.cardBorder}` : 'none',
+          },
+        },
+      },
+      MuiInputBase: {
+        styleOverrides: {
+          input: { '&::placeholder': { color: c.inputHint, opacity: 1 } },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.inputFill,
+            borderRadius: 12,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: c.inputOutline, borderWidth: 1 },
+            '&:hover:not(.Mui-focused):not(.Mui-error):not(.Mui-disabled) .MuiOutlinedInput-notchedOutline': {
+              borderColor: c.inputOutline,
+            },
+            '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: c.inputFocusedOutline,
+              borderWidth: 2,
+            },
+          },
+        },
+      },
+      MuiButton: {
+        variants: [
+          {
+            props: { variant: 'contained' },
+            style: { padding: '14px 24px', borderRadius: 12 },
+          },
+          {
+            props: { variant: 'contained', color: 'primary' },
+            style: {
+              '--variant-containedBg': c.filledButtonBackground,
+              '--variant-containedColor': c.filledButtonForeground,
+              '@media (hover: hover)': {
+                '&:hover': {
+                  '--variant-containedBg': c.filledButtonBackground,
+                  backgroundImage: stateLayer(c.filledButtonForeground, 0.08),
+                },
+              },
+              '&.Mui-focusVisible': { backgroundImage: stateLayer(c.filledButtonForeground, 0.1) },
+              '&:active': { backgroundImage: stateLayer(c.filledButtonForeground, 0.1) },
+              '&.Mui-disabled': { backgroundImage: 'none' },
+            },
+          },
+          {
+            props: { variant: 'text', color: 'primary' },
+            style: {
+              '--variant-textColor': c.textButton,
+              '@media (hover: hover)': {
+                '&:hover': { '--variant-textBg': withOpacity(c.textButton, 0.08) },
+              },
+            },
+          },
+        ],
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: { borderRadius: 16 },
+        },
+        variants: [
+          {
+            props: { color: 'default' },
+            style: {
+              backgroundColor: c.fabBackground,
+              color: c.fabForeground,
+              '&:hover': { backgroundColor: c.fabBackground, backgroundImage: stateLayer(c.fabForeground, 0.08) },
+              '&.Mui-focusVisible': { backgroundImage: stateLayer(c.fabForeground, 0.1) },
+            },
+          },
+          {
+            props: { variant: 'extended' },
+            style: { borderRadius: 16 },
+          },
+        ],
+      },
+    },
+  });
+}
+
+/** The program's two looks: paper and brown ink, serif type throughout. */
+export class AppTheme {
+  /** A new light theme on every call. */
+  static lightTheme(): Theme {
+    return buildTheme(lightColors);
+  }
+
+  /** A new dark theme on every call. */
+  static darkTheme(): Theme {
+    return buildTheme(darkColors);
+  }
+}
