@@ -6,7 +6,7 @@
 import CRC32 from 'crc-32';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../src/models/app_exception';
-import type { FileSystem } from '../../../src/platform/files';
+import { FileLockedError, type FileSystem } from '../../../src/platform/files';
 import {
   INVALID_TEXT_MESSAGE,
   NOT_ENOUGH_BYTES_MESSAGE,
@@ -99,6 +99,40 @@ export function boxSuite(backend: BoxBackend): void {
   }
 
   const boxWrite = (call: FileCall): boolean => call.op === 'write' && call.name === 'test.box';
+
+  describe('file backend', () => {
+    it('writes in place at a position, reads short only at the end, truncates, renames over and removes', async () => {
+      await writeRaw(Uint8Array.of(1, 2, 3, 4, 5), 'f');
+      const handle = await files.open('f');
+      await handle.write(1, Uint8Array.of(9, 9));
+      await handle.write(6, Uint8Array.of(7));
+      expect(hex(await handle.read(0, 100))).toBe('01 09 09 04 05 00 07');
+      expect(hex(await handle.read(3, 2))).toBe('04 05');
+      await handle.truncate(2);
+      expect(await handle.size()).toBe(2);
+      await handle.close();
+      await writeRaw(Uint8Array.of(8), 'g');
+      await files.rename('g', 'f');
+      expect(await files.exists('g')).toBe(false);
+      expect(hex(await readRaw('f'))).toBe('08');
+      await files.remove('f');
+      await files.remove('f');
+      expect(await files.exists('f')).toBe(false);
+      const emptied = await files.open('h', { truncate: true });
+      expect(await emptied.size()).toBe(0);
+      await emptied.close();
+    });
+
+    it('locks exclusively against another holder until released, and deletes the lock file', async () => {
+      const lock = await files.lock('x.lock');
+      const rival = await directory.files();
+      await expect(rival.lock('x.lock')).rejects.toBeInstanceOf(FileLockedError);
+      await lock.release();
+      expect(await files.exists('x.lock')).toBe(false);
+      const taken = await rival.lock('x.lock');
+      await taken.release();
+    });
+  });
 
   describe('frame format', () => {
     it('writes the two example frames byte for byte, and the pair reopens to no entry', async () => {
@@ -374,6 +408,21 @@ export function boxSuite(backend: BoxBackend): void {
       inject(scripted, match, fault);
       await expect(box.putAll([['a', 'new'], ['b', 'fresh']])).rejects.toBeInstanceOf(InjectedFault);
       expect(box.entries()).toEqual([['a', 'old']]);
+      await box.put('c', '1');
+      await box.close();
+      expect(hex(await readRaw())).toBe(hex(concat(frame('a', 'old'), frame('c', '1'))));
+    });
+
+    it('cuts a partial write off before the next write when the first cut failed', async () => {
+      const scripted = new ScriptedFiles(files);
+      const box = await open(scripted);
+      await box.put('a', 'old');
+      const faults: Array<[FileCall['op'], Fault]> = [['write', 'half'], ['truncate', 'fail']];
+      scripted.before = (call) => {
+        if (call.name === 'test.box' && faults.length > 0 && faults[0][0] === call.op) return faults.shift()![1];
+      };
+      await expect(box.put('b', 'x'.repeat(100))).rejects.toBeInstanceOf(InjectedFault);
+      expect(faults).toEqual([]);
       await box.put('c', '1');
       await box.close();
       expect(hex(await readRaw())).toBe(hex(concat(frame('a', 'old'), frame('c', '1'))));
