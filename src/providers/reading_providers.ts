@@ -1,9 +1,10 @@
 // The program's provider graph. Every value is made on first read and kept for the run.
 import type { Book } from '../models/book';
 import type { PageBounds } from '../models/layout_config';
+import { type ClaudeService, createClaudeServiceForKey } from '../services/claude_service';
 import type { StorageService } from '../services/storage_service';
 import { BooksNotifier } from './books_notifier';
-import { Provider } from './provider_container';
+import { Provider, ProviderFamily } from './provider_container';
 import { ReadingLogNotifier } from './reading_log_notifier';
 import { SettingsNotifier } from './settings_notifier';
 import { StateHolder } from './state_notifier';
@@ -33,4 +34,13 @@ export const currentBookProvider = new Provider('currentBookProvider', () => new
 export const pageLayoutProvider = new Provider(
   'pageLayoutProvider',
   () => new StateHolder<readonly PageBounds[]>([]),
+);
+
+/**
+ * One language-model client per distinct API key, kept for the run; none for an absent or
+ * empty key. Ask with `member(settings.apiKey)`.
+ */
+export const claudeServiceProvider = new ProviderFamily<string | null, ClaudeService | null>(
+  'claudeServiceProvider',
+  (key) => createClaudeServiceForKey(key),
 );
