@@ -1,7 +1,7 @@
 import { Book, BookSource } from '../models/book';
 import { extractParagraphs, findAuthorMeta, parseDocument } from './book_parser/html_text';
 import * as plain from './book_parser/plain_text';
-import { stripBom } from './book_parser/whitespace';
+import { stripBom } from '../models/strip_bom';
 
 const UNKNOWN_AUTHOR = 'Unknown Author';
 const NO_HTML_TEXT = 'Could not extract text content from this HTML file.';

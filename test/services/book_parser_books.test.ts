@@ -1,13 +1,12 @@
 // Every real book of the fixtures, through the parsers: the form of the content the pages
 // and the companion rely on, and a few passages checked by hand.
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Book } from '../../src/models/book';
 import { BookParserService } from '../../src/services/book_parser_service';
+import { readBook } from '../fixtures/paths';
 
-const BOOKS = '/work/shared/fixtures/books';
 const parser = new BookParserService();
-const read = (name: string): string => readFileSync(`${BOOKS}/${name}`, 'utf8');
+const read = readBook;
 const cache = new Map<string, Promise<Book>>();
 function book(name: string): Promise<Book> {
   let parsed = cache.get(name);

@@ -1,9 +1,9 @@
 // Hostile and huge inputs: both parsers finish, never throw, and still give content of the
 // paragraph form. The cost of each is linear; the benchmark prints it, these only finish.
-import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BookParserService } from '../../src/services/book_parser_service';
+import { readBook } from '../fixtures/paths';
 
 const parser = new BookParserService();
 const NOTHING = 'Could not extract text content from this HTML file.';
@@ -44,7 +44,7 @@ describe('parsePlainText on hostile input', () => {
   });
 
   it('parses a 50 MB text', async () => {
-    const novel = readFileSync('/work/shared/fixtures/books/pg2600.txt', 'utf8');
+    const novel = readBook('pg2600.txt');
     const text = novel.repeat(Math.ceil(50_000_000 / novel.length));
     const book = await parser.parsePlainText(text, 'big.txt');
     expect(book.content.length).toBeGreaterThan(40_000_000);

@@ -5,7 +5,7 @@ import { type AnyNode, type Document, type Element, hasChildren, isTag, isText }
 import { getAttributeValue, removeElement } from 'domutils';
 import { parse } from 'parse5';
 import { adapter } from 'parse5-htmlparser2-tree-adapter';
-import { trimText } from './whitespace';
+import { trimText } from '../../models/strip_bom';
 
 type Query = (element: Element) => boolean;
 const FURNITURE: Query = compile<AnyNode, Element>('script, style, nav, header');

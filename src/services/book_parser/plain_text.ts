@@ -1,6 +1,6 @@
 // Line classifiers and paragraph building for plain-text books. Every length counts UTF-16
 // code units; patterns are ECMAScript without the `u` flag, so `i` folds ASCII letters only.
-import { trimText } from './whitespace';
+import { skipWhitespace, skipWhitespaceBack, trimText } from '../../models/strip_bom';
 
 const HEADING_KEYWORD = /^(CHAPTER|PART|BOOK|SECTION)\s+[IVXLCDM\d]+/i;
 const NUMBERED_ITEM = /^\s*[\(\[]?\d+[\.\)\]]\s+/;
@@ -130,8 +130,13 @@ export function finalizeParagraph(current: readonly string[], paragraphs: string
 export function parseParagraphsFromText(text: string): string[] {
   const paragraphs: string[] = [];
   const current = new OpenParagraph();
-  for (const rawLine of text.split('\n')) {
-    const line = trimText(rawLine);
+  // Lines are cut out one at a time, already trimmed: a long book's lines never all live at once.
+  for (let start = 0; start <= text.length; ) {
+    let end = text.indexOf('\n', start);
+    if (end < 0) end = text.length;
+    const from = skipWhitespace(text, start, end);
+    const line = text.slice(from, skipWhitespaceBack(text, from, end));
+    start = end + 1;
     if (line.length > 0) {
       if (startsNewParagraph(line, current)) {
         finishParagraph(current, paragraphs);
