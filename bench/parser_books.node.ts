@@ -1,10 +1,8 @@
 // Parse time of the longest real book and of a synthetic book ten times longer, side by side,
 // for both parsers. Goal: the ten-times book costs at most 12 times as much.
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { BookParserService } from '../src/services/book_parser_service';
+import { readBook } from '../test/fixtures/paths';
 
-const BOOKS = fileURLToPath(new URL('../test/fixtures/books', import.meta.url));
 const parser = new BookParserService();
 
 /** Best of `rounds`: the machine is shared, and the least disturbed run shows the cost. */
@@ -31,5 +29,5 @@ async function compare(name: string, text: string, parse: (text: string) => Prom
 
 const round = (value: number): number => Math.round(value * 100) / 100;
 
-await compare('pg2600.txt', readFileSync(`${BOOKS}/pg2600.txt`, 'utf8'), (text) => parser.parsePlainText(text, 'war.txt'));
-await compare('pg11-images.html', readFileSync(`${BOOKS}/pg11-images.html`, 'utf8'), (text) => parser.parseHtml(text, 'alice.html'));
+await compare('pg2600.txt', readBook('pg2600.txt'), (text) => parser.parsePlainText(text, 'war.txt'));
+await compare('pg11-images.html', readBook('pg11-images.html'), (text) => parser.parseHtml(text, 'alice.html'));

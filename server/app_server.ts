@@ -1,6 +1,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { resolve } from 'node:path';
+import { PassThrough, type PassThroughOptions } from './pass_through';
 import { serveStatic } from './static_files';
 
 export interface UpstreamBases {
@@ -18,6 +19,8 @@ export interface AppServerOptions {
   readonly upstreams: UpstreamBases;
   /** PEM certificate and key: serve HTTPS, which a phone on the local network needs. */
   readonly tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
+  /** Limits of the pass-through (time, size, redirects); the defaults suit the real hosts. */
+  readonly passThrough?: Omit<PassThroughOptions, 'catalogue' | 'downloads'>;
 }
 
 export const DEFAULT_UPSTREAMS: UpstreamBases = {
@@ -31,7 +34,8 @@ function contentSecurityPolicy(upstreams: UpstreamBases): string {
     "default-src 'self'",
     "script-src 'self'",
     `connect-src 'self' ${new URL(upstreams.apiHost).origin}`,
-    "img-src 'self' https: data: blob:",
+    // Covers come from the addresses the catalogue gives, all https.
+    "img-src 'self' https:",
     // MUI's emotion styles are inserted at run time.
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
@@ -49,12 +53,32 @@ function clientConfig(): string {
   return JSON.stringify({ servedBy: 'quillmere' });
 }
 
+function hasBody(request: IncomingMessage): boolean {
+  const length = request.headers['content-length'];
+  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
 export function createAppServer(options: AppServerOptions): Server {
   const root = resolve(options.root);
   const csp = contentSecurityPolicy(options.upstreams);
+  const passThrough = new PassThrough({
+    ...options.passThrough,
+    catalogue: options.upstreams.catalogue,
+    downloads: options.upstreams.downloads,
+  });
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     response.setHeader('Content-Security-Policy', csp);
     response.setHeader('Referrer-Policy', 'no-referrer');
+    if (hasBody(request)) {
+      // Nothing here takes a body; refuse it unread, and drop the connection it would fill.
+      response.writeHead(413, { Connection: 'close', 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('No request body is accepted', () => request.socket.destroy());
+      return;
+    }
+    if (passThrough.claims(request.url ?? '')) {
+      passThrough.handle(request, response);
+      return;
+    }
     const method = request.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') {
       response.writeHead(405, { Allow: 'GET, HEAD' }).end();

@@ -1,0 +1,66 @@
+import { AppException } from '../models/app_exception';
+import { Book, BookSource } from '../models/book';
+import { GutenbergBook } from '../models/gutenberg_book';
+import { JsonReader, parseJson } from '../models/json';
+import { getConfig } from '../platform/config';
+import { defaultFetch, type FetchFunction, formEncode, httpGet } from '../platform/http';
+import { BookParserService } from './book_parser_service';
+
+export interface GutenbergServiceOptions {
+  /** Origin of the catalogue; without it, the configured one at each request. */
+  readonly catalogueBase?: string;
+  /** Origin of the download host; without it, the configured one at each request. */
+  readonly downloadsBase?: string;
+  readonly fetch?: FetchFunction;
+  readonly parser?: BookParserService;
+}
+
+/** The catalogue search, the popular list and book downloads from Project Gutenberg. */
+export class GutenbergService {
+  private readonly parser: BookParserService;
+  private readonly fetch: FetchFunction;
+
+  constructor(private readonly options: GutenbergServiceOptions = {}) {
+    this.parser = options.parser ?? new BookParserService();
+    this.fetch = options.fetch ?? defaultFetch;
+  }
+
+  search(query: string): Promise<GutenbergBook[]> {
+    return this.list(`search=${formEncode(query)}&page=1`, 'Failed to search Gutenberg: ');
+  }
+
+  getPopularBooks(): Promise<GutenbergBook[]> {
+    return this.list('sort=popular', 'Failed to fetch popular books: ');
+  }
+
+  async downloadBook(book: GutenbergBook): Promise<Book> {
+    const text = await httpGet(book.textUrl, this.fetch);
+    let content: string;
+    if (text.status === 200) {
+      content = (await this.parser.parsePlainText(text.text(), book.title)).content;
+    } else {
+      const html = await httpGet(book.htmlUrl, this.fetch);
+      if (html.status !== 200) throw new AppException(`Failed to download book: ${text.status}`);
+      content = (await this.parser.parseHtml(html.text(), book.title)).content;
+    }
+    return new Book({
+      title: book.title,
+      author: book.author,
+      content,
+      source: BookSource.gutenberg,
+      coverUrl: book.coverUrl,
+      gutenbergId: book.id,
+    });
+  }
+
+  private async list(query: string, failure: string): Promise<GutenbergBook[]> {
+    const catalogue = trimSlash(this.options.catalogueBase ?? getConfig().catalogueBase);
+    const downloads = this.options.downloadsBase ?? getConfig().downloadsBase;
+    const response = await httpGet(`${catalogue}/books?${query}`, this.fetch);
+    if (response.status !== 200) throw new AppException(`${failure}${response.status}`);
+    const results = new JsonReader(parseJson(response.text()), 'catalogue answer').array('results', true);
+    return results.map((entry) => GutenbergBook.fromJson(entry, downloads));
+  }
+}
+
+const trimSlash = (base: string): string => base.replace(/\/+$/, '');
