@@ -1,21 +1,132 @@
-import { booksProvider } from './providers/reading_providers';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { DialogHost } from './platform/dialogs';
+import './platform/fonts';
+import { BackStackScope, NavigationStack } from './platform/navigation_stack';
+import { NoticeHost } from './platform/notices';
+import { booksProvider, settingsProvider } from './providers/reading_providers';
+import { AppTheme } from './theme/app_theme';
 import { useWatch } from './widgets/provider_scope';
+import { TitleBar } from './widgets/title_bar';
 
-/** The application root. Until the library screen lands it lists the stored titles. */
+export const appTitle = 'Quillmere';
+export const appLocale = 'en-US';
+export const themeFadeMs = 200;
+
+const crossFadeStyles = {
+  '::view-transition-group(root), ::view-transition-old(root), ::view-transition-new(root)': {
+    animationDuration: `${themeFadeMs}ms`,
+  },
+};
+
+function instantSwitch(): boolean {
+  return (
+    typeof document.startViewTransition !== 'function' ||
+    document.visibilityState !== 'visible' ||
+    window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
+}
+
+/**
+ * The theme actually shown. It follows `darkMode`, but a change is drawn as a cross-fade of the
+ * whole page: the old look is captured, the new one rendered beneath it, and one fades into the
+ * other. Nothing is remounted, so the screen and its state stay as they were.
+ */
+function useShownDarkMode(darkMode: boolean): boolean {
+  const [shown, setShown] = useState(darkMode);
+  const wanted = useRef(darkMode);
+  wanted.current = darkMode;
+
+  useEffect(() => {
+    if (shown === darkMode) return;
+    const catchUp = () => setShown(wanted.current);
+    if (instantSwitch()) {
+      catchUp();
+      return;
+    }
+    try {
+      const transition = document.startViewTransition(() => flushSync(catchUp));
+      // A transition skipped by a newer one still runs its update; whatever happens, end on the wanted look.
+      transition.updateCallbackDone.catch(catchUp);
+      transition.ready.catch(() => {});
+      transition.finished.catch(() => {});
+    } catch {
+      catchUp();
+    }
+  }, [darkMode, shown]);
+
+  return shown;
+}
+
+/**
+ * The root of the interface: the theme chosen by the stored `darkMode` from the first frame,
+ * the hosts of the platform layers, and the screens.
+ */
 export function QuillmereApp() {
+  const settings = useWatch(settingsProvider);
+  const darkMode = useShownDarkMode(settings.darkMode);
+  // Both looks are pure functions of fixed values, so one built per look serves every rebuild.
+  const theme = useMemo(() => (darkMode ? AppTheme.darkTheme() : AppTheme.lightTheme()), [darkMode]);
+  const background = theme.palette.background.default;
+
+  useLayoutEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = appLocale;
+  }, []);
+
+  useLayoutEffect(() => {
+    // The browser's own bars (status bar, task switcher) follow the screen background.
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = background;
+  }, [background]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <GlobalStyles styles={crossFadeStyles} />
+      <BackStackScope>
+        <NoticeHost>
+          <DialogHost>
+            <NavigationStack home={<HomePlaceholder />} />
+          </DialogHost>
+        </NoticeHost>
+      </BackStackScope>
+    </ThemeProvider>
+  );
+}
+
+/** Stands in for the library screen until it lands: the stored titles. */
+function HomePlaceholder() {
   const books = useWatch(booksProvider);
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Quillmere</h1>
-      {books.length === 0 ? (
-        <p>Your library is empty.</p>
-      ) : (
-        <ul aria-label="Books">
-          {books.map((book) => (
-            <li key={book.id}>{book.title}</li>
-          ))}
-        </ul>
-      )}
-    </main>
+    <Box component="main" sx={{ minHeight: '100%' }}>
+      <TitleBar title={appTitle} />
+      <Box sx={{ p: 2, pl: 'calc(16px + env(safe-area-inset-left, 0px))', pr: 'calc(16px + env(safe-area-inset-right, 0px))' }}>
+        {books.length === 0 ? (
+          <Typography variant="bodyLarge">Your library is empty.</Typography>
+        ) : (
+          <List aria-label="Books">
+            {books.map((book) => (
+              <ListItem key={book.id} disableGutters>
+                <ListItemText primary={book.title} secondary={book.author} />
+              </ListItem>
+            ))}
+          </List>
+        )}
+      </Box>
+    </Box>
   );
 }

@@ -1,0 +1,187 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useBackStack } from './navigation_stack';
+
+/** Closes the overlay it was given to, settling its promise with `value`. */
+export type CloseOverlay<T> = (value?: T) => void;
+
+export interface DialogOptions {
+  /** Let the dialog take the width a phone allows, up to its maximum (for long content). */
+  readonly fullWidth?: boolean;
+}
+
+export interface SheetOptions {
+  /** The sheet's accessible name. */
+  readonly label?: string;
+}
+
+export interface ConfirmOptions {
+  readonly title: string;
+  readonly message: ReactNode;
+  readonly confirmLabel: string;
+  readonly cancelLabel?: string;
+  /** Shows the confirming button in the error colour. */
+  readonly destructive?: boolean;
+}
+
+/**
+ * Modal overlays. Each one keeps focus inside while open; Escape, a tap outside and the
+ * browser's back all close it without an answer (undefined).
+ */
+export interface Dialogs {
+  showDialog<T>(render: (close: CloseOverlay<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
+  showBottomSheet<T>(render: (close: CloseOverlay<T>) => ReactNode, options?: SheetOptions): Promise<T | undefined>;
+  /** A title, a text and two buttons: true for the confirming one, false for the other. */
+  confirm(options: ConfirmOptions): Promise<boolean | undefined>;
+}
+
+interface OverlayRecord {
+  readonly key: number;
+  readonly kind: 'dialog' | 'sheet';
+  readonly render: (close: CloseOverlay<unknown>) => ReactNode;
+  readonly close: CloseOverlay<unknown>;
+  readonly options: DialogOptions & SheetOptions;
+  readonly open: boolean;
+}
+
+const DialogsContext = createContext<Dialogs | null>(null);
+
+export function useDialogs(): Dialogs {
+  const dialogs = useContext(DialogsContext);
+  if (!dialogs) throw new Error('useDialogs outside a DialogHost');
+  return dialogs;
+}
+
+const safeArea = {
+  top: 'env(safe-area-inset-top, 0px)',
+  bottom: 'env(safe-area-inset-bottom, 0px)',
+  left: 'env(safe-area-inset-left, 0px)',
+  right: 'env(safe-area-inset-right, 0px)',
+};
+
+/** Renders every open dialog and sheet above the screens; one host sits at the app's root. */
+export function DialogHost(props: { children: ReactNode }) {
+  const backStack = useBackStack();
+  const [overlays, setOverlays] = useState<readonly OverlayRecord[]>([]);
+  const nextKey = useRef(1);
+
+  const dialogs = useMemo<Dialogs>(() => {
+    function open<T>(
+      kind: OverlayRecord['kind'],
+      render: (close: CloseOverlay<T>) => ReactNode,
+      options: DialogOptions & SheetOptions,
+    ) {
+      return new Promise<T | undefined>((resolve) => {
+        const key = nextKey.current++;
+        let settled = false;
+        const close = (value?: unknown) => {
+          if (settled) return;
+          settled = true;
+          entry.close();
+          // Closed now; removed once its exit transition has run.
+          setOverlays((list) => list.map((overlay) => (overlay.key === key ? { ...overlay, open: false } : overlay)));
+          resolve(value as T | undefined);
+        };
+        const entry = backStack.push(() => close(undefined));
+        const record: OverlayRecord = {
+          key,
+          kind,
+          render: render as (close: CloseOverlay<unknown>) => ReactNode,
+          close,
+          options,
+          open: true,
+        };
+        setOverlays((list) => [...list, record]);
+      });
+    }
+    return {
+      showDialog: (render, options = {}) => open('dialog', render, options),
+      showBottomSheet: (render, options = {}) => open('sheet', render, options),
+      confirm: (options) => open<boolean>('dialog', (close) => <ConfirmContent options={options} close={close} />, {}),
+    };
+  }, [backStack]);
+
+  const remove = (key: number) => setOverlays((list) => list.filter((overlay) => overlay.key !== key));
+
+  return (
+    <DialogsContext.Provider value={dialogs}>
+      {props.children}
+      {overlays.map((overlay) =>
+        overlay.kind === 'dialog' ? (
+          <Dialog
+            key={overlay.key}
+            open={overlay.open}
+            onClose={() => overlay.close(undefined)}
+            fullWidth={overlay.options.fullWidth ?? false}
+            slotProps={{
+              transition: { onExited: () => remove(overlay.key) },
+              container: { sx: { pt: safeArea.top, pb: safeArea.bottom, pl: safeArea.left, pr: safeArea.right } },
+            }}
+          >
+            {overlay.render(overlay.close)}
+          </Dialog>
+        ) : (
+          <SwipeableDrawer
+            key={overlay.key}
+            anchor="bottom"
+            open={overlay.open}
+            onOpen={() => {}}
+            onClose={() => overlay.close(undefined)}
+            disableSwipeToOpen
+            disableDiscovery
+            slotProps={{
+              transition: { onExited: () => remove(overlay.key) },
+              paper: {
+                role: 'dialog',
+                'aria-modal': true,
+                'aria-label': overlay.options.label,
+                sx: {
+                  maxWidth: 640,
+                  mx: 'auto',
+                  borderTopLeftRadius: 28,
+                  borderTopRightRadius: 28,
+                  pb: safeArea.bottom,
+                  pl: safeArea.left,
+                  pr: safeArea.right,
+                  maxHeight: `calc(100% - 56px - ${safeArea.top})`,
+                },
+              },
+            }}
+          >
+            {overlay.render(overlay.close)}
+          </SwipeableDrawer>
+        ),
+      )}
+    </DialogsContext.Provider>
+  );
+}
+
+function ConfirmContent(props: { options: ConfirmOptions; close: CloseOverlay<boolean> }) {
+  const { options, close } = props;
+  return (
+    <>
+      <DialogTitle>{options.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{options.message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{options.cancelLabel ?? 'Cancel'}</Button>
+        <Button onClick={() => close(true)} color={options.destructive ? 'error' : 'primary'}>
+          {options.confirmLabel}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The grip at the top of a bottom sheet: 40 by 4, rounded, in the divider colour. */
+export function SheetHandle() {
+  return <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: '2px', bgcolor: 'divider', mx: 'auto' }} />;
+}

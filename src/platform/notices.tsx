@@ -1,0 +1,75 @@
+import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+
+export interface Notices {
+  /** Shows a short message at the bottom of the screen; a newer one replaces it. */
+  show(message: string): void;
+}
+
+export const noticeDurationMs = 4000;
+
+const NoticesContext = createContext<Notices | null>(null);
+
+export function useNotices(): Notices {
+  const notices = useContext(NoticesContext);
+  if (!notices) throw new Error('useNotices outside a NoticeHost');
+  return notices;
+}
+
+interface Shown {
+  readonly key: number;
+  readonly message: string;
+  readonly open: boolean;
+}
+
+/**
+ * The one place notices are drawn. It sits at the app's root, above every screen, so a
+ * notice raised by a screen stays up after that screen has closed.
+ */
+export function NoticeHost(props: { children: ReactNode; durationMs?: number }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const nextKey = useRef(1);
+
+  const notices = useMemo<Notices>(
+    () => ({
+      show(message) {
+        // A fresh key restarts the timer for the new message.
+        setShown({ key: nextKey.current++, message, open: true });
+      },
+    }),
+    [],
+  );
+
+  const close = (key: number) => (_event: unknown, reason?: SnackbarCloseReason) => {
+    // A tap elsewhere does not dismiss a notice; its time or Escape does.
+    if (reason === 'clickaway') return;
+    setShown((current) => (current && current.key === key ? { ...current, open: false } : current));
+  };
+
+  return (
+    <NoticesContext.Provider value={notices}>
+      {props.children}
+      {shown && (
+        <Snackbar
+          key={shown.key}
+          open={shown.open}
+          message={shown.message}
+          autoHideDuration={props.durationMs ?? noticeDurationMs}
+          onClose={close(shown.key)}
+          disableWindowBlurListener
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          slotProps={{
+            transition: {
+              onExited: () => setShown((current) => (current && current.key === shown.key ? null : current)),
+            },
+          }}
+          sx={{
+            bottom: { xs: 'calc(8px + env(safe-area-inset-bottom, 0px))', sm: 'calc(24px + env(safe-area-inset-bottom, 0px))' },
+            left: { xs: 'calc(8px + env(safe-area-inset-left, 0px))', sm: '50%' },
+            right: { xs: 'calc(8px + env(safe-area-inset-right, 0px))', sm: 'auto' },
+          }}
+        />
+      )}
+    </NoticesContext.Provider>
+  );
+}

@@ -1,0 +1,38 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useRoute } from '../platform/navigation_stack';
+
+/**
+ * A screen's bar: a back button when the screen can be left, the title at the start, and the
+ * screen's actions at the end. It stays at the top of the screen's scroll area and keeps clear
+ * of the status bar and display cut-outs.
+ */
+export function TitleBar(props: { title: string; actions?: ReactNode }) {
+  const route = useRoute();
+  return (
+    <AppBar
+      position="sticky"
+      sx={{
+        pt: 'env(safe-area-inset-top, 0px)',
+        pl: 'env(safe-area-inset-left, 0px)',
+        pr: 'env(safe-area-inset-right, 0px)',
+      }}
+    >
+      <Toolbar sx={{ gap: 1 }}>
+        {route.canPop && (
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.pop()}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        <Typography variant="titleBar" noWrap sx={{ flexGrow: 1 }}>
+          {props.title}
+        </Typography>
+        {props.actions}
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,114 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, expect, test, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { BackStackScope, NavigationStack, useNavigator, useRoute } from '../../src/platform/navigation_stack';
+import { NoticeHost, noticeDurationMs, useNotices } from '../../src/platform/notices';
+import { AppTheme } from '../../src/theme/app_theme';
+
+function Home() {
+  const navigator = useNavigator();
+  const notices = useNotices();
+  return (
+    <main>
+      <button onClick={() => void navigator.push(<Upload />)}>Upload</button>
+      <button onClick={() => notices.show('First')}>First</button>
+      <button onClick={() => notices.show('Second')}>Second</button>
+    </main>
+  );
+}
+
+/** Like a screen that stores a book, says so and closes itself. */
+function Upload() {
+  const route = useRoute();
+  const notices = useNotices();
+  return (
+    <section aria-label="Upload">
+      <button
+        onClick={() => {
+          notices.show('"Emma" added to your library');
+          route.pop();
+        }}
+      >
+        Done
+      </button>
+    </section>
+  );
+}
+
+async function mount() {
+  await render(
+    <ThemeProvider theme={AppTheme.lightTheme()}>
+      <BackStackScope>
+        <NoticeHost>
+          <NavigationStack home={<Home />} />
+        </NoticeHost>
+      </BackStackScope>
+    </ThemeProvider>,
+  );
+}
+
+/** Lets React commit what the advanced timers set off. */
+async function frames() {
+  for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+}
+
+function notice(): HTMLElement | null {
+  return document.querySelector('.MuiSnackbar-root');
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+test('a notice outlives the screen that raised it, shows at the bottom, and goes after 4 seconds', async () => {
+  // Only the timers: page transitions run on the animation clock and go on as usual.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  await mount();
+  await userEvent.click(page.getByRole('button', { name: 'Upload' }));
+  await userEvent.click(page.getByRole('button', { name: 'Done' }));
+  await expect.poll(() => document.querySelector('[aria-label="Upload"]')).toBeNull();
+  await expect.element(page.getByRole('alert')).toHaveTextContent('"Emma" added to your library');
+  vi.advanceTimersByTime(300);
+  await expect.element(page.getByRole('alert')).toBeVisible();
+
+  const box = (notice() as HTMLElement).getBoundingClientRect();
+  expect(window.innerHeight - box.bottom).toBeGreaterThanOrEqual(8);
+  expect(window.innerHeight - box.bottom).toBeLessThanOrEqual(24);
+  expect(Math.abs((box.left + box.right) / 2 - window.innerWidth / 2)).toBeLessThan(1);
+
+  vi.advanceTimersByTime(noticeDurationMs - 400);
+  await frames();
+  expect(notice()).not.toBeNull();
+  // At its time it closes; its exit transition takes well under a second.
+  vi.advanceTimersByTime(400);
+  await frames();
+  vi.advanceTimersByTime(1000);
+  await frames();
+  expect(notice()).toBeNull();
+});
+
+test('a newer notice replaces the one on screen; a tap elsewhere leaves it, Escape dismisses it', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  await mount();
+  await userEvent.click(page.getByRole('button', { name: 'First' }));
+  await expect.element(page.getByRole('alert')).toHaveTextContent('First');
+  await userEvent.click(page.getByRole('button', { name: 'Second' }));
+  await expect.element(page.getByRole('alert')).toHaveTextContent('Second');
+  expect(document.querySelectorAll('.MuiSnackbar-root').length).toBe(1);
+
+  vi.advanceTimersByTime(50);
+  const screen = document.querySelector('[data-screen-phase]') as HTMLElement;
+  await userEvent.click(page.elementLocator(screen), { position: { x: 200, y: 300 } });
+  vi.advanceTimersByTime(1000);
+  await frames();
+  vi.advanceTimersByTime(1000);
+  await frames();
+  expect(notice()?.textContent).toBe('Second');
+
+  await userEvent.keyboard('{Escape}');
+  await frames();
+  vi.advanceTimersByTime(1000);
+  await frames();
+  expect(notice()).toBeNull();
+});
