@@ -3,23 +3,37 @@
  * Locks are real OS locks (flock through fs-ext), so the kernel drops them when the
  * process dies, however it dies.
  */
-// Namespace imports only: the app's browser bundle reaches this module through the box
-// store's index, and a browser stand-in for a Node built-in has no named exports to link.
-import * as fs from 'node:fs';
-import * as fsp from 'node:fs/promises';
-import * as nodeModule from 'node:module';
-import * as nodePath from 'node:path';
+import type * as fsp from 'node:fs/promises';
 import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from './files';
 
 interface FsExt {
   flockSync(fd: number, flags: 'exnb' | 'un'): void;
 }
 
-let fsExt: FsExt | undefined;
-function flock(): FsExt {
-  // fs-ext is a native CommonJS addon; load it on first use only.
-  fsExt ??= nodeModule.createRequire(import.meta.url)('fs-ext') as FsExt;
-  return fsExt;
+interface NodeApis {
+  fs: typeof import('node:fs');
+  fsp: typeof import('node:fs/promises');
+  path: typeof import('node:path');
+  flock: FsExt;
+}
+
+let apis: NodeApis | undefined;
+/**
+ * The Node built-ins, fetched on first use rather than imported: the app's browser bundle
+ * reaches this module through the box store's index, and must neither run nor link Node code.
+ */
+function node(): NodeApis {
+  if (!apis) {
+    const nodeModule = process.getBuiltinModule('node:module');
+    apis = {
+      fs: process.getBuiltinModule('node:fs'),
+      fsp: process.getBuiltinModule('node:fs/promises'),
+      path: process.getBuiltinModule('node:path'),
+      // fs-ext is a native CommonJS addon.
+      flock: nodeModule.createRequire(import.meta.url)('fs-ext') as FsExt,
+    };
+  }
+  return apis;
 }
 
 function errorCode(error: unknown): string | undefined {
@@ -76,7 +90,7 @@ class NodeFileLock implements FileLock {
     this.released = true;
     // Unlink while still holding the lock; a rival that opened the old file before the
     // unlink sees on locking that it no longer is the file at this path.
-    await fsp.rm(this.path, { force: true });
+    await node().fsp.rm(this.path, { force: true });
     await this.handle.close();
   }
 }
@@ -85,16 +99,16 @@ export class NodeFileSystem implements FileSystem {
   constructor(readonly directory: string) {}
 
   private path(name: string): string {
-    return nodePath.join(this.directory, name);
+    return node().path.join(this.directory, name);
   }
 
   async ensureDirectory(): Promise<void> {
-    await fsp.mkdir(this.directory, { recursive: true });
+    await node().fsp.mkdir(this.directory, { recursive: true });
   }
 
   async exists(name: string): Promise<boolean> {
     try {
-      await fsp.stat(this.path(name));
+      await node().fsp.stat(this.path(name));
       return true;
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return false;
@@ -104,17 +118,18 @@ export class NodeFileSystem implements FileSystem {
 
   async open(name: string, options?: { truncate?: boolean }): Promise<FileHandle> {
     // O_RDWR without O_APPEND: on Linux a positional write to an append-mode file lands at the end.
-    const flags = fs.constants.O_RDWR | fs.constants.O_CREAT | (options?.truncate ? fs.constants.O_TRUNC : 0);
-    return new NodeFileHandle(await fsp.open(this.path(name), flags, 0o644));
+    const { O_RDWR, O_CREAT, O_TRUNC } = node().fs.constants;
+    const flags = O_RDWR | O_CREAT | (options?.truncate ? O_TRUNC : 0);
+    return new NodeFileHandle(await node().fsp.open(this.path(name), flags, 0o644));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await fsp.rename(this.path(from), this.path(to));
+    await node().fsp.rename(this.path(from), this.path(to));
     await this.syncDirectory();
   }
 
   async remove(name: string): Promise<void> {
-    await fsp.rm(this.path(name), { force: true });
+    await node().fsp.rm(this.path(name), { force: true });
     await this.syncDirectory();
   }
 
@@ -123,16 +138,17 @@ export class NodeFileSystem implements FileSystem {
     // A holder that releases between our open and our flock unlinks the file we opened;
     // then the lock we got guards nothing, so open the new file and try again.
     for (let attempt = 0; attempt < 8; attempt++) {
-      const handle = await fsp.open(path, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC, 0o644);
+      const { O_WRONLY, O_CREAT, O_TRUNC } = node().fs.constants;
+      const handle = await node().fsp.open(path, O_WRONLY | O_CREAT | O_TRUNC, 0o644);
       try {
-        flock().flockSync(handle.fd, 'exnb');
+        node().flock.flockSync(handle.fd, 'exnb');
       } catch (error) {
         await handle.close();
         const code = errorCode(error);
         if (code === 'EAGAIN' || code === 'EWOULDBLOCK') throw new FileLockedError(name, { cause: error });
         throw error;
       }
-      const [held, current] = await Promise.all([handle.stat(), fsp.stat(path).catch(() => null)]);
+      const [held, current] = await Promise.all([handle.stat(), node().fsp.stat(path).catch(() => null)]);
       if (current && current.ino === held.ino && current.dev === held.dev) return new NodeFileLock(path, handle);
       await handle.close();
     }
@@ -143,7 +159,7 @@ export class NodeFileSystem implements FileSystem {
   private async syncDirectory(): Promise<void> {
     let handle: fsp.FileHandle | undefined;
     try {
-      handle = await fsp.open(this.directory, fs.constants.O_RDONLY);
+      handle = await node().fsp.open(this.directory, node().fs.constants.O_RDONLY);
       await handle.sync();
     } catch {
       // Some file systems refuse fsync on a directory; the rename itself has happened.
