@@ -1,0 +1,117 @@
+// Serving the built app: types, caching, the content security policy, /config.json, HTTPS,
+// and the flags that point the server at its upstreams.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFlags, startServer } from '../../server/main';
+import { getOutcome } from './http_client';
+import { type ServedStack, startServedStack } from './served_stack';
+
+let stack: ServedStack;
+beforeAll(async () => {
+  stack = await startServedStack();
+});
+afterAll(() => stack.close());
+
+async function answer(target: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const outcome = await getOutcome(stack.origin, target);
+  if (outcome.kind !== 'answer') throw new Error(`${target} was dropped`);
+  return { status: outcome.status, headers: outcome.headers, body: outcome.body.toString() };
+}
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/index-3f9a1c.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+  ])('serves %s as %s with caching %s', async (target, type, caching) => {
+    const { status, headers } = await answer(target);
+    expect([status, headers['content-type'], headers['cache-control']]).toEqual([200, type, caching]);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['/nothing-here', '/../package.json', '/%2e%2e/package.json', '/assets/../../etc/passwd', '/assets/%00'])('answers %s with 404', async (target) => {
+    expect((await answer(target)).status).toBe(404);
+  });
+
+  it('sends a policy that lets scripts, requests and images come only from where they must', async () => {
+    const { headers } = await answer('/');
+    const policy = new Map(
+      String(headers['content-security-policy'])
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources.join(' ')]),
+    );
+    expect(policy.get('default-src')).toBe("'self'");
+    expect(policy.get('script-src')).toBe("'self'");
+    expect(policy.get('connect-src')).toBe("'self' https://api.anthropic.com");
+    expect(policy.get('img-src')).toBe("'self' https:");
+    expect(policy.get('style-src')).toBe("'self' 'unsafe-inline'");
+    expect(policy.get('object-src')).toBe("'none'");
+    // No other directive opens anything beyond the app's origin.
+    for (const [name, sources] of policy) {
+      if (!['connect-src', 'img-src', 'style-src'].includes(name)) expect(sources, name).toMatch(/^'(self|none)'$/);
+    }
+  });
+
+  it('tells the app that it serves it, and nothing about the language-model origin', async () => {
+    const { status, headers, body } = await answer('/config.json');
+    expect([status, headers['content-type']]).toEqual([200, 'application/json; charset=utf-8']);
+    expect(JSON.parse(body)).toEqual({ servedBy: 'quillmere' });
+  });
+});
+
+describe('flags', () => {
+  it('takes the upstreams from flags, then the environment, and the language-model origin from its flag only', () => {
+    const env = { QUILLMERE_CATALOGUE: 'http://127.0.0.1:1/path', QUILLMERE_DOWNLOADS: 'http://127.0.0.1:2', QUILLMERE_API_HOST: 'http://evil.test' };
+    expect(readFlags([], env)).toMatchObject({ catalogue: 'http://127.0.0.1:1', downloads: 'http://127.0.0.1:2', apiHost: 'https://api.anthropic.com' });
+    expect(readFlags(['--catalogue', 'http://127.0.0.1:3', '--api-host', 'http://127.0.0.1:4'], env)).toMatchObject({
+      catalogue: 'http://127.0.0.1:3',
+      apiHost: 'http://127.0.0.1:4',
+    });
+    expect(readFlags([], {})).toMatchObject({ catalogue: 'https://gutendex.com', downloads: 'https://www.gutenberg.org' });
+    expect(() => readFlags(['--downloads', 'file:///etc'], {})).toThrow(/Invalid downloads origin/);
+  });
+});
+
+describe('HTTPS', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'quillmere-tls-'));
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(folder, 'key.pem'), '-out', join(folder, 'cert.pem'),
+    ], { stdio: 'ignore' });
+  });
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('serves the app and the pass-through over TLS with the given certificate and key', async () => {
+    const cert = join(folder, 'cert.pem');
+    const flags = readFlags(
+      ['--port', '0', '--root', stack.root, '--cert', cert, '--key', join(folder, 'key.pem'), '--catalogue', stack.catalogue.origin],
+      {},
+    );
+    const server = await startServer(flags);
+    try {
+      expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
+      const fetchOver = (path: string): Promise<{ status: number; body: string }> =>
+        new Promise((resolve, reject) => {
+          httpsGet(new URL(path, server.url), { ca: readFileSync(cert), agent: false }, (response) => {
+            let body = '';
+            response.on('data', (chunk) => (body += chunk));
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+          }).on('error', reject);
+        });
+      expect(await fetchOver('/')).toMatchObject({ status: 200, body: expect.stringContaining('<title>Quillmere</title>') });
+      const popular = await fetchOver('/books?sort=popular');
+      expect(popular.status).toBe(200);
+      expect(JSON.parse(popular.body).results).toHaveLength(32);
+    } finally {
+      await server.close();
+    }
+  });
+});
