@@ -6,7 +6,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { DialogHost } from './platform/dialogs';
 import './platform/fonts';
@@ -73,8 +73,10 @@ function useShownDarkMode(darkMode: boolean): boolean {
 export function QuillmereApp() {
   const settings = useWatch(settingsProvider);
   const darkMode = useShownDarkMode(settings.darkMode);
-  // Both looks are pure functions of fixed values, so one built per look serves every rebuild.
-  const theme = useMemo(() => (darkMode ? AppTheme.darkTheme() : AppTheme.lightTheme()), [darkMode]);
+  // Both looks are built on every rebuild; that costs well under a millisecond each.
+  const light = AppTheme.lightTheme();
+  const dark = AppTheme.darkTheme();
+  const theme = darkMode ? dark : light;
   const background = theme.palette.background.default;
 
   useLayoutEffect(() => {
