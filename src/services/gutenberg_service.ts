@@ -17,7 +17,8 @@ export interface GutenbergServiceOptions {
 
 /** The catalogue search, the popular list and book downloads from Project Gutenberg. */
 export class GutenbergService {
-  private readonly parser: BookParserService;
+  /** A parser of its own, never the one the upload screen uses. */
+  readonly parser: BookParserService;
   private readonly fetch: FetchFunction;
 
   constructor(private readonly options: GutenbergServiceOptions = {}) {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../src/models/app_exception';
 import { BookSource } from '../../src/models/book';
 import { GutenbergBook } from '../../src/models/gutenberg_book';
+import { DEFAULT_CONFIG, setConfig } from '../../src/platform/config';
 import { BookParserService } from '../../src/services/book_parser_service';
 import { GutenbergService } from '../../src/services/gutenberg_service';
 import { popularListing } from '../fakes/fake_catalogue';
@@ -74,6 +75,21 @@ describe('search and popular books', () => {
     stack.catalogue.override('/books/', reply.with(200, Buffer.from(body, 'latin1'), { 'Content-Type': 'application/json' }));
     await expect(service.search('x')).rejects.toThrow(TypeError);
   });
+});
+
+it('reads the configured bases at each request when given none', async () => {
+  const configured = new GutenbergService();
+  expect(configured.parser).toBeInstanceOf(BookParserService);
+  expect(configured.parser).not.toBe(new GutenbergService().parser);
+  // As after start-up learns that the self-hosting server serves the app.
+  setConfig({ catalogueBase: stack.origin, downloadsBase: stack.origin });
+  try {
+    const [book] = await configured.search('frankenstein');
+    expect(book.htmlUrl).toBe(`${stack.origin}/cache/epub/84/pg84-images.html`);
+    expect(catalogueTargets()[0]).toBe('/books?search=frankenstein&page=1');
+  } finally {
+    setConfig(DEFAULT_CONFIG);
+  }
 });
 
 describe('downloadBook', () => {
