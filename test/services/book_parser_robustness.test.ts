@@ -95,6 +95,13 @@ describe('parseHtml on hostile input', () => {
     expect(book.content).toBe(content);
   });
 
+  it('parses a 50 MB page', async () => {
+    const chapter = readBook('pg11-images.html');
+    const book = await parser.parseHtml(chapter.repeat(Math.ceil(50_000_000 / chapter.length)), 'big.html');
+    expect(book.content.length).toBeGreaterThan(35_000_000);
+    expect(book.content.startsWith('Title: Alice')).toBe(true);
+  });
+
   it('stops repeating the text of deeply nested blocks past a bound of the page size', async () => {
     // Every one of 10,000 nested blocks holds the same 1 MB: taking each in full would be 10 GB.
     const text = `${long}\n\n`.repeat(20_000);
