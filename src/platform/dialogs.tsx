@@ -33,7 +33,8 @@ export interface ConfirmOptions {
 
 /**
  * Modal overlays. Each one keeps focus inside while open; Escape, a tap outside and the
- * browser's back all close it without an answer (undefined).
+ * browser's back all close it without an answer (undefined). `render` runs whenever the host
+ * re-renders, so content with state of its own belongs in a component of its own.
  */
 export interface Dialogs {
   showDialog<T>(render: (close: CloseOverlay<T>) => ReactNode, options?: DialogOptions): Promise<T | undefined>;

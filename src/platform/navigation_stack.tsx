@@ -57,6 +57,7 @@ const homeHandle: RouteHandle = { canPop: false, isShown: () => true, pop: () =>
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const RouteContext = createContext<RouteHandle>(homeHandle);
+const ScrollContainerContext = createContext<HTMLElement | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -67,6 +68,14 @@ export function useNavigator(): Navigator {
 /** The handle of the screen this component belongs to. */
 export function useRoute(): RouteHandle {
   return useContext(RouteContext);
+}
+
+/**
+ * The element a screen scrolls in (each screen has its own, so its scroll position survives
+ * while another screen is on top); null during the screen's first render.
+ */
+export function useScrollContainer(): HTMLElement | null {
+  return useContext(ScrollContainerContext);
 }
 
 export const pageTransitionMs = 300;
@@ -153,7 +162,8 @@ function Layer(props: {
   onSettled?: (phase: Phase) => void;
   children: ReactNode;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const theme = useTheme();
   const phase = props.route?.phase ?? 'shown';
   const onSettled = useRef(props.onSettled);
@@ -188,7 +198,10 @@ function Layer(props: {
 
   return (
     <div
-      ref={ref}
+      ref={(element) => {
+        ref.current = element;
+        setScroller(element);
+      }}
       tabIndex={-1}
       inert={!props.interactive}
       aria-hidden={props.interactive ? undefined : true}
@@ -204,7 +217,7 @@ function Layer(props: {
         backgroundColor: theme.palette.background.default,
       }}
     >
-      {props.children}
+      <ScrollContainerContext.Provider value={scroller}>{props.children}</ScrollContainerContext.Provider>
     </div>
   );
 }

@@ -3,7 +3,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { DialogHost, SheetHandle, useDialogs } from '../../src/platform/dialogs';
@@ -131,6 +131,22 @@ describe('a confirmation dialog', () => {
 });
 
 describe('a bottom sheet', () => {
+  afterEach(() => page.viewport(414, 896));
+
+  test.each([
+    [360, 640, 360],
+    [1366, 1024, 640],
+  ])('at %i x %i spans %i across, centred, and fits on the screen', async (width, height, sheetWidth) => {
+    await page.viewport(width, height);
+    await mount();
+    await userEvent.click(page.getByRole('button', { name: 'Sheet' }));
+    const sheet = page.getByRole('dialog', { name: 'Add a Book' });
+    await expect.poll(() => Math.round(sheet.element().getBoundingClientRect().bottom)).toBe(height);
+    const box = sheet.element().getBoundingClientRect();
+    expect([Math.round(box.width), Math.round(box.left)]).toEqual([sheetWidth, (width - sheetWidth) / 2]);
+    expect(box.top).toBeGreaterThan(0);
+  });
+
   test('rises from the bottom, answers with the chosen entry, and Escape or back closes it without one', async () => {
     await mount();
     await userEvent.click(page.getByRole('button', { name: 'Sheet' }));

@@ -4,11 +4,21 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { configure } from 'vitest-browser-react/pure';
-import { BackStackScope, NavigationStack, useBackStack, useNavigator, useRoute, type Navigator } from '../../src/platform/navigation_stack';
+import {
+  BackStackScope,
+  NavigationStack,
+  useBackStack,
+  useNavigator,
+  useRoute,
+  useScrollContainer,
+  type Navigator,
+} from '../../src/platform/navigation_stack';
 import { AppTheme } from '../../src/theme/app_theme';
 import type { BackStack } from '../../src/platform/back_stack';
+import { TitleBar } from '../../src/widgets/title_bar';
 
 let homeMounts = 0;
+let homeScroller: HTMLElement | null = null;
 let navigator: Navigator;
 let backStack: BackStack;
 const results: unknown[] = [];
@@ -17,13 +27,16 @@ function Home() {
   const [count, setCount] = useState(0);
   navigator = useNavigator();
   backStack = useBackStack();
+  homeScroller = useScrollContainer();
   useEffect(() => {
     homeMounts += 1;
   }, []);
   return (
     <main>
+      <TitleBar title="Home" />
       <button onClick={() => setCount((n) => n + 1)}>Count {count}</button>
       <button onClick={() => void navigator.push(<Detail name="Detail" />).then((r) => results.push(r))}>Open</button>
+      <div style={{ height: 3000 }}>Long content</div>
     </main>
   );
 }
@@ -33,6 +46,7 @@ function Detail(props: { name: string }) {
   const [text, setText] = useState('');
   return (
     <section aria-label={props.name}>
+      <TitleBar title={props.name} />
       <input aria-label={`${props.name} note`} value={text} onChange={(e) => setText(e.target.value)} />
       <button onClick={() => route.pop(`${props.name} done`)}>Finish {props.name}</button>
       <button onClick={() => void navigator.push(<Detail name={`${props.name}+`} />)}>Deeper {props.name}</button>
@@ -88,6 +102,7 @@ describe.each([
     expect(layerOf(counter).inert).toBe(true);
     expect(getComputedStyle(layerOf(counter)).visibility).toBe('hidden');
     // Keyboard focus moved into the new screen; Tab stays within it.
+    await userEvent.tab();
     await userEvent.tab();
     expect(document.activeElement).toBe(page.getByLabelText('Detail note').element());
 
@@ -164,4 +179,36 @@ describe('the navigation stack and the browser history', () => {
     expect(document.querySelector('[aria-label="Detail"]')).toBeNull();
     expect(backStack.depth).toBe(0);
   });
+});
+
+test("a pushed screen's title bar has a Back button that keyboard and pointer reach; the home has none", async () => {
+  await mount();
+  expect(document.querySelector('[aria-label="Back"]')).toBeNull();
+  await userEvent.click(page.getByRole('button', { name: 'Open' }));
+  await expect.element(page.getByRole('region', { name: 'Detail' })).toBeVisible();
+  await settled();
+  await userEvent.tab();
+  expect(document.activeElement).toBe(page.getByRole('button', { name: 'Back' }).element());
+  await userEvent.keyboard('{Enter}');
+  await expect.poll(() => document.querySelector('[aria-label="Detail"]')).toBeNull();
+  await expect.poll(historyDepth).toBe(0);
+
+  await userEvent.click(page.getByRole('button', { name: 'Open' }));
+  await userEvent.click(page.getByRole('button', { name: 'Back' }));
+  await expect.poll(() => document.querySelector('[aria-label="Detail"]')).toBeNull();
+  expect(results).toEqual([undefined, undefined]);
+});
+
+test('each screen scrolls in its own container, so the home keeps its scroll position under another screen', async () => {
+  await mount();
+  const scroller = homeScroller as HTMLElement;
+  expect(scroller).toBe(layerOf(page.getByRole('button', { name: 'Open' }).element()));
+  scroller.scrollTop = 700;
+  void navigator.push(<Detail name="Detail" />);
+  await expect.element(page.getByRole('region', { name: 'Detail' })).toBeVisible();
+  await settled();
+  history.back();
+  await expect.poll(() => document.querySelector('[aria-label="Detail"]')).toBeNull();
+  await settled();
+  expect(scroller.scrollTop).toBe(700);
 });

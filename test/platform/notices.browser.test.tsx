@@ -57,8 +57,9 @@ function notice(): HTMLElement | null {
   return document.querySelector('.MuiSnackbar-root');
 }
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  await page.viewport(414, 896);
 });
 
 test('a notice outlives the screen that raised it, shows at the bottom, and goes after 4 seconds', async () => {
@@ -111,4 +112,24 @@ test('a newer notice replaces the one on screen; a tap elsewhere leaves it, Esca
   vi.advanceTimersByTime(1000);
   await frames();
   expect(notice()).toBeNull();
+});
+
+test.each([
+  // [viewport, gap to each side edge or null when centred, gap to the bottom]
+  [360, 640, 8, 8],
+  [640, 360, null, 24],
+  [1366, 1024, null, 24],
+])('at %i x %i the notice keeps to the bottom edge, clear of the sides', async (width, height, sideGap, bottomGap) => {
+  await page.viewport(width, height);
+  await mount();
+  await userEvent.click(page.getByRole('button', { name: 'First' }));
+  await expect.element(page.getByRole('alert')).toBeVisible();
+  await expect.poll(() => Math.round(window.innerHeight - (notice() as HTMLElement).getBoundingClientRect().bottom)).toBe(bottomGap);
+  const box = (notice() as HTMLElement).getBoundingClientRect();
+  if (sideGap === null) {
+    expect(Math.abs((box.left + box.right) / 2 - width / 2)).toBeLessThan(1);
+    expect(box.width).toBeLessThan(width - 48);
+  } else {
+    expect([Math.round(box.left), Math.round(width - box.right)]).toEqual([sideGap, sideGap]);
+  }
 });
