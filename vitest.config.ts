@@ -35,6 +35,8 @@ export default defineConfig({
         },
       },
       {
+        // Pre-bundled up front, so the first run does not reload the page midway.
+        optimizeDeps: { include: ['crc-32', 'idb', 'zustand', 'zustand/vanilla'] },
         test: {
           name: 'browser',
           include: ['test/**/*.browser.test.ts', 'test/**/*.browser.test.tsx'],
