@@ -74,6 +74,16 @@ describe('passages checked by hand', () => {
     expect(earnest).toContain('LANE.\nYes, sir.');
   });
 
+  it('keeps the lines of a bulleted item', async () => {
+    const paragraphs = (await book('pg844.txt')).content.split('\n\n');
+    const item = paragraphs.find((p) => p.startsWith('\u2022 You pay a royalty fee'));
+    expect(item?.split('\n').slice(0, 3)).toEqual([
+      '\u2022 You pay a royalty fee of 20% of the gross profits you derive from',
+      'the use of Project Gutenberg works calculated using the method',
+      'you already use to calculate your applicable taxes. The fee is owed',
+    ]);
+  });
+
   it('keeps chapter and adventure headings and drops the ones of 10 or fewer', async () => {
     const war = (await book('pg2600.txt')).content.split('\n\n');
     expect(war).toContain('CHAPTER III');

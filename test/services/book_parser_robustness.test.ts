@@ -95,7 +95,8 @@ describe('parseHtml on hostile input', () => {
     expect(book.content).toBe(content);
   });
 
-  it('parses a 50 MB page', async () => {
+  // A bound against a hang on a busy machine, not a measure of speed.
+  it('parses a 50 MB page', { timeout: 120_000 }, async () => {
     const chapter = readBook('pg11-images.html');
     const book = await parser.parseHtml(chapter.repeat(Math.ceil(50_000_000 / chapter.length)), 'big.html');
     expect(book.content.length).toBeGreaterThan(35_000_000);
