@@ -153,6 +153,8 @@ describe('a bottom sheet', () => {
     const sheet = page.getByRole('dialog', { name: 'Add a Book' });
     await expect.element(sheet).toBeVisible();
     await expect.poll(() => Math.round(sheet.element().getBoundingClientRect().bottom)).toBe(window.innerHeight);
+    const handle = getComputedStyle(sheet.element().querySelector('[aria-hidden="true"]') as HTMLElement);
+    expect([handle.width, handle.height, handle.borderRadius, handle.backgroundColor]).toEqual(['40px', '4px', '2px', 'rgba(139, 115, 85, 0.2)']);
     // Keyboard reaches the entries inside the sheet.
     await userEvent.tab();
     expect(sheet.element().contains(document.activeElement)).toBe(true);
