@@ -69,8 +69,11 @@ export function startsWithCapital(line: string): boolean {
   return CAPITAL_START.test(trimText(line));
 }
 
+const NOT_ONE_SPACE = /\s\s|[^\S ]/;
+
 export function cleanParagraph(text: string): string {
-  return trimText(text.replace(WHITESPACE_RUN, ' '));
+  // Most joined prose has nothing to collapse; skip the copy then.
+  return trimText(NOT_ONE_SPACE.test(text) ? text.replace(WHITESPACE_RUN, ' ') : text);
 }
 
 /**
