@@ -1,7 +1,9 @@
 // The program's provider graph. Every value is made on first read and kept for the run.
 import type { Book } from '../models/book';
 import type { PageBounds } from '../models/layout_config';
+import { BookParserService } from '../services/book_parser_service';
 import { type ClaudeService, createClaudeServiceForKey } from '../services/claude_service';
+import { GutenbergService } from '../services/gutenberg_service';
 import type { StorageService } from '../services/storage_service';
 import { BooksNotifier } from './books_notifier';
 import { Provider, ProviderFamily } from './provider_container';
@@ -35,6 +37,11 @@ export const pageLayoutProvider = new Provider(
   'pageLayoutProvider',
   () => new StateHolder<readonly PageBounds[]>([]),
 );
+
+export const bookParserServiceProvider = new Provider('bookParserServiceProvider', () => new BookParserService());
+
+/** Owns a second, private parser: never the upload screen's. */
+export const gutenbergServiceProvider = new Provider('gutenbergServiceProvider', () => new GutenbergService());
 
 /**
  * One language-model client per distinct API key, kept for the run; none for an absent or

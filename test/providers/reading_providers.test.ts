@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../src/providers/provider_container';
-import { claudeServiceProvider, storageServiceProvider } from '../../src/providers/reading_providers';
+import {
+  bookParserServiceProvider,
+  claudeServiceProvider,
+  gutenbergServiceProvider,
+  storageServiceProvider,
+} from '../../src/providers/reading_providers';
 
 describe('the provider graph', () => {
   it('gives no language-model client for an absent or empty key, and one client per key', () => {
@@ -15,5 +20,16 @@ describe('the provider graph', () => {
 
   it('has no storage service but the one start-up provides', () => {
     expect(() => new ProviderContainer().read(storageServiceProvider)).toThrow(/start-up/);
+  });
+});
+
+describe('the intake services', () => {
+  it("gives the catalogue client a parser of its own, not the upload screen's", () => {
+    const container = new ProviderContainer();
+    const uploadParser = container.read(bookParserServiceProvider);
+    const catalogue = container.read(gutenbergServiceProvider);
+    expect(catalogue.parser).not.toBe(uploadParser);
+    expect(container.read(bookParserServiceProvider)).toBe(uploadParser);
+    expect(container.read(gutenbergServiceProvider)).toBe(catalogue);
   });
 });
