@@ -1,0 +1,194 @@
+// The layout engine itself: @chenglou/pretext's line breaking over canvas widths. The
+// browser and Node differ only in where the fonts and the canvas come from (FontBackend).
+import {
+  layout as countPrepared,
+  prepare,
+  prepareWithSegments,
+  setLocale,
+  walkLineRanges,
+  type LayoutCursor,
+  type PrepareOptions,
+  type PreparedTextWithSegments,
+} from '@chenglou/pretext';
+import { AppException } from '../models/app_exception';
+import {
+  DEFAULT_FONT_FAMILY,
+  DEFAULT_FONT_SIZE,
+  DEFAULT_LINE_HEIGHT,
+  graphemeBoundaries,
+  TextLayout,
+  type LaidOutLine,
+  type LineBreaker,
+  type ResolvedStyle,
+  type TextLayoutEngine,
+  type TextStyle,
+  type WrappedLines,
+} from './text_layout';
+
+export interface MeasureContext {
+  font: string;
+  measureText(text: string): { width: number };
+}
+
+/** Where a platform's faces come from. */
+export interface FontBackend {
+  /** The CSS family list of the faces loaded for a family; unknown families are refused. */
+  cssFamily(family: string): string;
+  /** Loads every face of the family (every subset), rejecting when one cannot load. */
+  load(family: string): Promise<void>;
+  /** True once every face of the family has loaded, so no width comes from a fallback font. */
+  isLoaded(family: string): boolean;
+  /** A 2D context whose fonts are the loaded faces. */
+  measureContext(): MeasureContext;
+}
+
+const PRE_WRAP: PrepareOptions = { whiteSpace: 'pre-wrap' };
+
+// Browsers paint CR and FF as nothing and break no line there; pretext would break. A word
+// joiner has the same effect and keeps every offset in place.
+const INVISIBLE_CONTROLS = /[\r\f]/g;
+function normalize(text: string): string {
+  return text.includes('\r') || text.includes('\f') ? text.replace(INVISIBLE_CONTROLS, '\u2060') : text;
+}
+
+/** Offsets in the text where each prepared segment starts, plus the end. */
+function segmentOffsets(text: string, prepared: PreparedTextWithSegments): Int32Array {
+  const segments = prepared.segments;
+  const offsets = new Int32Array(segments.length + 1);
+  let at = 0;
+  for (let i = 0; i < segments.length; i++) {
+    const segment = segments[i];
+    // Segments normally tile the text; should the library ever drop a character, find the
+    // segment again rather than let every later offset drift.
+    if (!text.startsWith(segment, at)) {
+      const found = text.indexOf(segment, at);
+      if (found >= 0) at = found;
+    }
+    offsets[i] = at;
+    at += segment.length;
+  }
+  offsets[segments.length] = text.length;
+  return offsets;
+}
+
+function cursorOffset(prepared: PreparedTextWithSegments, offsets: Int32Array, cursor: LayoutCursor): number {
+  const base = offsets[cursor.segmentIndex];
+  if (cursor.graphemeIndex === 0) return base;
+  const bounds = graphemeBoundaries(prepared.segments[cursor.segmentIndex]);
+  return base + bounds[Math.min(cursor.graphemeIndex, bounds.length - 1)];
+}
+
+function walkLines(text: string, font: string, maxWidth: number): WrappedLines {
+  const prepared = prepareWithSegments(text, font, PRE_WRAP);
+  const offsets = segmentOffsets(text, prepared);
+  const starts: number[] = [];
+  const widths: number[] = [];
+  walkLineRanges(prepared, maxWidth, (line) => {
+    starts.push(cursorOffset(prepared, offsets, line.start));
+    widths.push(line.width);
+  });
+  return { starts, widths };
+}
+
+export class PretextLayoutEngine implements TextLayoutEngine {
+  private readonly styles = new Map<string, ResolvedStyle>();
+  private readonly settled = new Set<string>();
+  private context: MeasureContext | null = null;
+  private contextFont = '';
+
+  /**
+   * `locale` is the language whose line-breaking rules apply. Naming it once spares the
+   * library a read of the page's language on every text.
+   */
+  constructor(
+    private readonly fonts: FontBackend,
+    private readonly locale: string,
+  ) {}
+
+  async ensureFonts(style: TextStyle): Promise<void> {
+    const family = style.fontFamily ?? DEFAULT_FONT_FAMILY;
+    await this.fonts.load(family);
+    if (!this.fonts.isLoaded(family)) throw new AppException(`The font ${family} did not load`);
+    if (!this.settled.has(family)) {
+      // Widths anyone measured before the faces arrived are a fallback font's: setting the
+      // locale drops every cached width.
+      setLocale(this.locale);
+      this.settled.add(family);
+    }
+  }
+
+  resolveStyle(style: TextStyle): ResolvedStyle {
+    const fontFamily = style.fontFamily ?? DEFAULT_FONT_FAMILY;
+    const fontSize = style.fontSize ?? DEFAULT_FONT_SIZE;
+    const factor = style.lineHeight ?? DEFAULT_LINE_HEIGHT;
+    const key = `${fontFamily}|${fontSize}|${factor}`;
+    let resolved = this.styles.get(key);
+    if (!resolved) {
+      if (!(fontSize > 0) || !Number.isFinite(fontSize)) throw new AppException(`Invalid font size: ${fontSize}`);
+      if (!(factor > 0) || !Number.isFinite(factor)) throw new AppException(`Invalid line height: ${factor}`);
+      const cssFamily = this.fonts.cssFamily(fontFamily);
+      resolved = {
+        fontFamily,
+        fontSize,
+        lineHeightPx: fontSize * factor,
+        cssFamily,
+        canvasFont: `${fontSize}px ${cssFamily}`,
+      };
+      this.styles.set(key, resolved);
+    }
+    return resolved;
+  }
+
+  /** The resolved style, refusing to go on while its faces are still missing. */
+  private ready(style: TextStyle): ResolvedStyle {
+    const resolved = this.resolveStyle(style);
+    if (!this.fonts.isLoaded(resolved.fontFamily) || !this.settled.has(resolved.fontFamily)) {
+      throw new AppException(`The font ${resolved.fontFamily} is not loaded yet`);
+    }
+    return resolved;
+  }
+
+  measureHeight(text: string, style: TextStyle, maxWidth: number): number {
+    const resolved = this.ready(style);
+    const { lineCount } = countPrepared(prepare(normalize(text), resolved.canvasFont, PRE_WRAP), maxWidth, 1);
+    return lineCount * resolved.lineHeightPx;
+  }
+
+  lineBreaker(style: TextStyle, maxWidth: number): LineBreaker {
+    const resolved = this.ready(style);
+    const font = resolved.canvasFont;
+    return {
+      lineHeightPx: resolved.lineHeightPx,
+      fontSize: resolved.fontSize,
+      maxWidth,
+      wrap: (text) => {
+        this.ready(style);
+        return walkLines(normalize(text), font, maxWidth);
+      },
+      countLines: (text) => {
+        this.ready(style);
+        return countPrepared(prepare(normalize(text), font, PRE_WRAP), maxWidth, 1).lineCount;
+      },
+    };
+  }
+
+  layout(text: string, style: TextStyle, maxWidth: number): TextLayout {
+    const resolved = this.ready(style);
+    const { starts, widths } = walkLines(normalize(text), resolved.canvasFont, maxWidth);
+    const lines: LaidOutLine[] = starts.map((start, i) => {
+      let end = i + 1 < starts.length ? starts[i + 1] : text.length;
+      if (end > start && text.charCodeAt(end - 1) === 0x0a) end--;
+      return { start, end, width: widths[i], top: i * resolved.lineHeightPx };
+    });
+    return new TextLayout(text, lines, resolved, maxWidth, (run) => this.measureWidth(run, resolved));
+  }
+
+  private measureWidth(text: string, resolved: ResolvedStyle): number {
+    this.context ??= this.fonts.measureContext();
+    if (this.contextFont !== resolved.canvasFont) {
+      this.context.font = resolved.canvasFont;
+      this.contextFont = resolved.canvasFont;
+    }
+    return this.context.measureText(normalize(text)).width;
+  }
+}

@@ -1,0 +1,257 @@
+// Answers "does this prefix of the chunk fit the page?" exactly as laying out the prefix's
+// display text would, without laying out the whole prefix for every question.
+//
+// The display text of a prefix is its paragraphs, trimmed, each indented, joined by "\n".
+// Its height is the sum of its paragraphs' wrapped lines, and the wrapped lines after any line
+// start are those of the text from that start alone (the LineBreaker's promise). Greedy
+// wrapping decides where a line ends from the words on it and the first word that did not
+// fit; so a line whose next line's first word, and the space after it, are all there ends
+// where it ends in the whole text. Each paragraph is therefore wrapped once, a window at a
+// time and only as far as questions reach, and a prefix that ends inside a paragraph needs at
+// most its last line or two wrapped afresh.
+import type { LineBreaker } from '../platform/text_layout';
+
+const INDENT = '    ';
+const SPACE = 0x20;
+const NEWLINE = 0x0a;
+
+/** The characters that JavaScript's `\s` and `trim` treat as white space. */
+export function isWhiteSpace(code: number): boolean {
+  return (
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0x20 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/**
+ * Letters and punctuation of Latin text, whose every prefix of a word is no wider than the
+ * word: no combining marks, joining scripts, invisible or bidi controls, soft hyphens.
+ */
+function isPlainLatin(code: number): boolean {
+  return (
+    (code >= 0x21 && code <= 0x7e) ||
+    (code >= 0xa1 && code <= 0x24f && code !== 0xad) ||
+    (code >= 0x2010 && code <= 0x2027) ||
+    (code >= 0x2030 && code <= 0x205e)
+  );
+}
+
+/** One paragraph of display text: the indent, then the book's [start, end). */
+class Paragraph {
+  private readonly laidOut: string;
+  /** Starts of its wrapped lines known for certain, as offsets into `laidOut`. */
+  private readonly starts: number[] = [0];
+  /** Widths of the lines whose end is certain. */
+  private readonly widths: number[] = [];
+  private complete = false;
+
+  constructor(
+    text: string,
+    readonly start: number,
+    readonly end: number,
+    private readonly breaker: LineBreaker,
+    /** The estimated characters in one line. */
+    private readonly lineChars: number,
+  ) {
+    this.laidOut = INDENT + text.slice(start, end);
+  }
+
+  /**
+   * Whether the line before the one starting at `lineStart` ends as in the whole text when
+   * the text stops at `limit`: it ended at a line break, or the first word of the line at
+   * `lineStart` and the space after it, followed by more, come before `limit`.
+   */
+  private settledBefore(lineStart: number, limit: number): boolean {
+    const text = this.laidOut;
+    if (lineStart > 0 && text.charCodeAt(lineStart - 1) === NEWLINE) return true;
+    // The first word ends at the first space or line break.
+    let wordEnd = lineStart;
+    while (wordEnd < limit) {
+      const code = text.charCodeAt(wordEnd);
+      if (code === SPACE || code === NEWLINE) break;
+      wordEnd++;
+    }
+    return wordEnd > lineStart && wordEnd + 1 < limit;
+  }
+
+  /** Lays out one window from the last certain line start to a little past `target`. */
+  private extendTo(target: number): void {
+    const from = this.starts[this.starts.length - 1];
+    // Two lines past the target keep the line that holds it certain.
+    const margin = 2 * this.lineChars;
+    let to = Math.max(target, from) + margin;
+    for (;;) {
+      to = Math.min(this.laidOut.length, to);
+      const { starts, widths } = this.breaker.wrap(this.laidOut.slice(from, to));
+      if (to === this.laidOut.length) {
+        for (let i = 1; i < starts.length; i++) this.starts.push(from + starts[i]);
+        for (const width of widths) this.widths.push(width);
+        this.complete = true;
+        return;
+      }
+      // The window's last line may be cut short, and the one before it may end differently
+      // once the rest follows, unless the last line's first word is whole in the window.
+      const last = starts.length - 1;
+      const settled = last >= 1 && this.settledBefore(from + starts[last], to) ? last : last - 1;
+      if (settled >= 1) {
+        for (let i = 1; i <= settled; i++) {
+          this.starts.push(from + starts[i]);
+          this.widths.push(widths[i - 1]);
+        }
+        return;
+      }
+      to += margin;
+    }
+  }
+
+  /** Its wrapped lines, or some number above `budget` once they certainly exceed it. */
+  lineCount(budget: number): number {
+    const starts = this.starts;
+    while (!this.complete) {
+      // Every certain start opens a line.
+      if (starts.length > budget) return starts.length;
+      // Reach only as far as the lines that would exceed the budget.
+      this.extendTo(starts[starts.length - 1] + (budget + 1 - starts.length) * this.lineChars);
+    }
+    return starts.length;
+  }
+
+  /**
+   * Wrapped lines of the paragraph cut at `cut` (a book offset inside it), or some number
+   * above `budget` once the lines certainly exceed it.
+   */
+  prefixLineCount(cut: number, budget: number): number {
+    const local = cut - this.start + INDENT.length;
+    const starts = this.starts;
+    while (!this.complete && starts[starts.length - 1] <= local) {
+      // The prefix has at least as many lines as lie wholly before its last line.
+      if (starts.length - 1 > budget) return starts.length - 1;
+      const last = starts[starts.length - 1];
+      this.extendTo(Math.min(local, last + (budget + 2 - starts.length) * this.lineChars));
+    }
+    // The cut lies on line k of the whole paragraph.
+    let k = starts.length - 1;
+    while (starts[k] > local) k--;
+    const text = this.laidOut;
+    if (!this.settledBefore(starts[k], local)) {
+      // The cut word may still fit at the end of the line before: wrap from there.
+      const from = Math.max(0, k - 1);
+      return from + this.breaker.countLines(text.slice(starts[from], local));
+    }
+    // Lines before k stay as they are. What is left of line k is its words up to the cut,
+    // the last cut short; where that word is plain Latin it is no wider than in full, and a
+    // line with room to spare for kerning at its end still holds it.
+    const lineEnd = k + 1 < starts.length ? starts[k + 1] : text.length;
+    const lastCode = text.charCodeAt(lineEnd - 1);
+    const endsAtBreak = lineEnd === text.length || lastCode === SPACE || lastCode === NEWLINE;
+    if (endsAtBreak && this.widths[k] <= this.breaker.maxWidth - 0.1 * this.breaker.fontSize) {
+      let plain = true;
+      for (let i = local - 1; i >= starts[k]; i--) {
+        const code = text.charCodeAt(i);
+        if (code === SPACE) break;
+        if (!isPlainLatin(code)) {
+          plain = false;
+          break;
+        }
+      }
+      if (plain) return k + 1;
+    }
+    return k + this.breaker.countLines(text.slice(starts[k], local));
+  }
+}
+
+/** Checks prefixes of the current chunk of one book against the page height. */
+export class PageFitMeasurer {
+  private readonly maxLines: number;
+  private readonly lineChars: number;
+  private readonly cache = new Map<number, Paragraph>();
+  private chunkStart = 0;
+  private chunkEnd = 0;
+  private paragraphs: Paragraph[] = [];
+  private chunksSinceSweep = 0;
+
+  constructor(
+    private readonly text: string,
+    private readonly breaker: LineBreaker,
+    availableHeight: number,
+    charsPerLine: number,
+  ) {
+    // The most lines whose height (count × line height, as the layout computes it) fits.
+    const lineHeight = breaker.lineHeightPx;
+    let most = Math.max(0, Math.floor(availableHeight / lineHeight));
+    while ((most + 1) * lineHeight <= availableHeight) most++;
+    while (most > 0 && most * lineHeight > availableHeight) most--;
+    this.maxLines = most;
+    this.lineChars = Math.max(8, charsPerLine);
+  }
+
+  private paragraph(start: number, end: number): Paragraph {
+    // Offsets stay below 2^30 and a chunk below 2^23 long, so the key is exact.
+    const key = start * 0x800000 + (end - start);
+    let paragraph = this.cache.get(key);
+    if (!paragraph) {
+      paragraph = new Paragraph(this.text, start, end, this.breaker, this.lineChars);
+      this.cache.set(key, paragraph);
+    }
+    return paragraph;
+  }
+
+  /** Makes [start, start + length) the chunk that `fits` asks about. */
+  beginChunk(start: number, length: number): void {
+    const text = this.text;
+    const end = start + length;
+    this.chunkStart = start;
+    this.chunkEnd = end;
+    if (++this.chunksSinceSweep >= 64) {
+      // Chunks only move forward: lines wholly behind this one are never asked for again.
+      for (const [key, paragraph] of this.cache) if (paragraph.end <= start) this.cache.delete(key);
+      this.chunksSinceSweep = 0;
+    }
+    // Searching the chunk's own copy keeps every search inside it.
+    const chunk = text.slice(start, end);
+    const paragraphs: Paragraph[] = [];
+    const separator = /\n\s*\n/g;
+    let pieceStart = 0;
+    while (pieceStart < chunk.length) {
+      separator.lastIndex = pieceStart;
+      const match = separator.exec(chunk);
+      const pieceEnd = match ? match.index : chunk.length;
+      // The paragraph's part in the chunk, trimmed.
+      let from = pieceStart;
+      let to = pieceEnd;
+      while (from < to && isWhiteSpace(chunk.charCodeAt(from))) from++;
+      while (to > from && isWhiteSpace(chunk.charCodeAt(to - 1))) to--;
+      if (from < to) paragraphs.push(this.paragraph(start + from, start + to));
+      pieceStart = match ? separator.lastIndex : chunk.length;
+    }
+    this.paragraphs = paragraphs;
+  }
+
+  /** Whether the display text of the chunk's first `length` characters fits the height. */
+  fits(length: number): boolean {
+    const text = this.text;
+    let cut = Math.min(this.chunkEnd, this.chunkStart + length);
+    while (cut > this.chunkStart && isWhiteSpace(text.charCodeAt(cut - 1))) cut--;
+    const budget = this.maxLines;
+    let used = 0;
+    for (const paragraph of this.paragraphs) {
+      if (paragraph.start >= cut) break;
+      if (paragraph.end <= cut) {
+        used += paragraph.lineCount(budget - used);
+        if (used > budget) return false;
+      } else {
+        return used + paragraph.prefixLineCount(cut, budget - used) <= budget;
+      }
+    }
+    return used <= budget;
+  }
+}
