@@ -6,6 +6,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // Fonts and pictures stay files: the security policy allows no data: fonts.
+    assetsInlineLimit: 0,
   },
   worker: { format: 'es' },
 });
