@@ -134,8 +134,8 @@ export class TextLayout {
       if (line.start >= end) break;
       const from = Math.max(start, line.start);
       const to = Math.min(end, line.end);
-      // A range that only holds this line's "\n" touches the line without covering text.
-      if (to < from || (to === from && end <= line.end)) continue;
+      // A range that holds only this line's "\n" covers none of its text.
+      if (to <= from) continue;
       const left = this.xOf(i, from);
       const right = Math.max(left, this.xOf(i, to));
       rects.push({ left, top: line.top, right, bottom: line.top + this.style.lineHeightPx });
