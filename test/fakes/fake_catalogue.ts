@@ -1,11 +1,21 @@
 // A fake Gutendex catalogue on 127.0.0.1 serving the real answers of the fixtures. Like the
-// real one it sends "/books" on to "/books/", and it searches titles and author names.
+// real one it sends "/books" on to "/books/", and it searches titles and author names. It can
+// point the cover addresses at a fake picture host, so that no page ever asks the real one.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readListing } from '../fixtures/paths';
-import { FakeHttpServer } from './fake_http_server';
+import { FakeHttpServer, type Route } from './fake_http_server';
+
+type Entry = { id: number; title: string; authors: { name: string }[]; formats: Record<string, string> };
 
 interface Listing {
-  results: { id: number; title: string; authors: { name: string }[] }[];
+  results: Entry[];
+}
+
+export interface FakeCatalogueOptions {
+  /** Origin that replaces the origin of every cover address ("image/jpeg"). */
+  readonly coverBase?: string;
+  /** Answer cross-origin reads, for pages that ask the catalogue directly. */
+  readonly cors?: boolean;
 }
 
 export const popularListing = readListing('listing-32-results.json') as Listing;
@@ -15,7 +25,14 @@ const everyEntry = [...popularListing.results, ...defaultListing.results].filter
   (entry, index, all) => all.findIndex((other) => other.id === entry.id) === index,
 );
 
-function answer(request: IncomingMessage, response: ServerResponse): void {
+function withCovers(entry: Entry, coverBase: string | undefined): Entry {
+  const cover = entry.formats['image/jpeg'];
+  if (coverBase === undefined || cover === undefined) return entry;
+  const formats = { ...entry.formats, 'image/jpeg': coverBase.replace(/\/+$/, '') + new URL(cover).pathname };
+  return { ...entry, formats };
+}
+
+function answer(request: IncomingMessage, response: ServerResponse, options: FakeCatalogueOptions): void {
   const url = new URL(request.url ?? '/', 'http://catalogue');
   if (url.pathname === '/books') {
     response.writeHead(301, { Location: `/books/${url.search}` }).end();
@@ -35,10 +52,16 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
       return words.every((word) => haystack.includes(word));
     });
   }
+  results = results.map((entry) => withCovers(entry, options.coverBase));
   const body = JSON.stringify({ count: results.length, next: null, previous: null, results });
   response.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
 }
 
-export function startFakeCatalogue(): Promise<FakeHttpServer> {
-  return FakeHttpServer.start(answer);
+/** The catalogue's own answers, for a test that wraps them (to hold or delay some). */
+export function catalogueRoute(options: FakeCatalogueOptions = {}): Route {
+  return (request, response) => answer(request, response, options);
+}
+
+export function startFakeCatalogue(options: FakeCatalogueOptions = {}): Promise<FakeHttpServer> {
+  return FakeHttpServer.start(catalogueRoute(options), { cors: options.cors });
 }

@@ -5,10 +5,15 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { BOOKS_DIR, isUtf8Book } from '../fixtures/paths';
-import { FakeHttpServer } from './fake_http_server';
+import { FakeHttpServer, type Route } from './fake_http_server';
 
 const EBOOK = /^\/ebooks\/(\d+)\.txt(?:\.utf-8)?$/;
 const CACHED = /^\/cache\/epub\/(\d+)\/(pg\d+(?:\.txt|-images\.html))$/;
+
+/** The download host's own answers, for a test that wraps them (to hold some). */
+export function downloadsRoute(): Route {
+  return answer;
+}
 
 function answer(request: IncomingMessage, response: ServerResponse): void {
   const path = (request.url ?? '/').split('?')[0];
@@ -35,6 +40,7 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
   }
 }
 
-export function startFakeDownloads(): Promise<FakeHttpServer> {
-  return FakeHttpServer.start(answer);
+/** `cors` lets a page read the books directly, as the app's own server lets it. */
+export function startFakeDownloads(options: { cors?: boolean } = {}): Promise<FakeHttpServer> {
+  return FakeHttpServer.start(answer, { cors: options.cors });
 }

@@ -1,6 +1,7 @@
 // A small HTTP server on 127.0.0.1 for fake upstreams: it records every request that reaches
 // it, answers through a route of its own, and lets a test put one-off answers on a path.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 export interface SeenRequest {
@@ -11,6 +12,13 @@ export interface SeenRequest {
 }
 
 export type Route = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
+
+export interface FakeServerOptions {
+  /** Lets any web page read the answers, as a host that allows cross-origin reads does. */
+  readonly cors?: boolean;
+  /** Serve HTTPS with this certificate and key (PEM). */
+  readonly tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
+}
 
 export class FakeHttpServer {
   readonly seen: SeenRequest[] = [];
@@ -27,17 +35,19 @@ export class FakeHttpServer {
     });
   }
 
-  static async start(route: Route): Promise<FakeHttpServer> {
+  static async start(route: Route, options: FakeServerOptions = {}): Promise<FakeHttpServer> {
     let fake: FakeHttpServer | undefined;
-    const server = createServer((request, response) => {
+    const listener = (request: IncomingMessage, response: ServerResponse) => {
       fake!.seen.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers });
+      if (options.cors) response.setHeader('Access-Control-Allow-Origin', '*');
       const path = (request.url ?? '').split('?')[0];
       const answer = fake!.overrides.get(path) ?? route;
       Promise.resolve(answer(request, response)).catch(() => response.destroy());
-    });
+    };
+    const server: Server = options.tls ? createTlsServer(options.tls, listener) : createServer(listener);
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     const { port } = server.address() as AddressInfo;
-    fake = new FakeHttpServer(server, `http://127.0.0.1:${port}`);
+    fake = new FakeHttpServer(server, `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`);
     return fake;
   }
 

@@ -1,0 +1,56 @@
+import type { GutenbergBook } from '../models/gutenberg_book';
+import { StateNotifier } from './state_notifier';
+
+/** What the search state holder needs of the catalogue client. */
+export interface CatalogueSource {
+  search(query: string): Promise<GutenbergBook[]>;
+  getPopularBooks(): Promise<GutenbergBook[]>;
+}
+
+/** The catalogue result: a request under way, its list, or its failure. */
+export type SearchState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'data'; readonly books: readonly GutenbergBook[] }
+  | { readonly kind: 'error'; readonly error: unknown; readonly stackTrace: string | null };
+
+export const SearchState = {
+  loading: { kind: 'loading' } as SearchState,
+  data: (books: readonly GutenbergBook[]): SearchState => ({ kind: 'data', books }),
+  error: (error: unknown): SearchState => ({
+    kind: 'error',
+    error,
+    stackTrace: error instanceof Error && error.stack !== undefined ? error.stack : null,
+  }),
+};
+
+/**
+ * The last catalogue answer, kept beyond the search screen's life. Requests are not serialised:
+ * each one installs its outcome when it ends, so when several overlap the last to end is shown.
+ */
+export class GutenbergSearchNotifier extends StateNotifier<SearchState> {
+  /** `source` is asked at each request, so the client is the provider graph's current one. */
+  constructor(private readonly source: () => CatalogueSource) {
+    super(SearchState.data([]));
+  }
+
+  async search(query: string): Promise<void> {
+    if (query === '') {
+      this.setState(SearchState.data([]));
+      return;
+    }
+    await this.run(() => this.source().search(query));
+  }
+
+  async loadPopular(): Promise<void> {
+    await this.run(() => this.source().getPopularBooks());
+  }
+
+  private async run(request: () => Promise<GutenbergBook[]>): Promise<void> {
+    this.setState(SearchState.loading);
+    try {
+      this.setState(SearchState.data(await request()));
+    } catch (error) {
+      this.setState(SearchState.error(error));
+    }
+  }
+}
