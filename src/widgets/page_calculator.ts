@@ -25,6 +25,8 @@ export interface PaginationOptions {
   readonly pause?: () => Promise<void>;
   /** Lay out every candidate page whole, even where the engine allows the quick path. */
   readonly plain?: boolean;
+  /** Stops the calculation at its next pause, rejecting with the signal's reason. */
+  readonly signal?: AbortSignal;
 }
 
 const PARAGRAPH_BREAK = /\n\s*\n/;
@@ -121,6 +123,7 @@ export class PageCalculator {
 
     const measurer = options.measurer ?? getTextLayoutEngine();
     await measurer.ensureFonts(style);
+    options.signal?.throwIfAborted();
     const pause = options.pause ?? yieldToEventLoop;
     const quick =
       !options.plain && measurer.lineBreaker
@@ -144,6 +147,7 @@ export class PageCalculator {
       start += size;
       if (++sincePause === PAGES_PER_SLICE) {
         await pause();
+        options.signal?.throwIfAborted();
         sincePause = 0;
       }
     }
