@@ -6,6 +6,7 @@ import { type ClaudeService, createClaudeServiceForKey } from '../services/claud
 import { GutenbergService } from '../services/gutenberg_service';
 import type { StorageService } from '../services/storage_service';
 import { BooksNotifier } from './books_notifier';
+import { PaginationNotifier } from './pagination_notifier';
 import { Provider, ProviderFamily } from './provider_container';
 import { ReadingLogNotifier } from './reading_log_notifier';
 import { SettingsNotifier } from './settings_notifier';
@@ -29,6 +30,17 @@ export const settingsProvider = new Provider(
 export const readingLogProvider = new Provider(
   'readingLogProvider',
   (container) => new ReadingLogNotifier(container.read(storageServiceProvider)),
+);
+
+/** The open book's pages for the reader's layout; reads the layout holder and the log lazily. */
+export const paginationProvider = new Provider(
+  'paginationProvider',
+  (container) =>
+    new PaginationNotifier({
+      storage: container.read(storageServiceProvider),
+      pageLayout: container.read(pageLayoutProvider),
+      readingLog: () => container.read(readingLogProvider),
+    }),
 );
 
 export const currentBookProvider = new Provider('currentBookProvider', () => new StateHolder<Book | null>(null));

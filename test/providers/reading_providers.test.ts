@@ -1,9 +1,23 @@
-import { describe, expect, it } from 'vitest';
-import { ProviderContainer } from '../../src/providers/provider_container';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { Book, BookSource } from '../../src/models/book';
+import { LayoutConfig } from '../../src/models/layout_config';
+import { MemoryCredentialStore } from '../../src/platform/credential_store';
+import { setTextLayoutEngine } from '../../src/platform/text_layout';
+import { createNodeTextLayoutEngine } from '../../src/platform/text_layout_node';
+import { overrideWithValue, ProviderContainer } from '../../src/providers/provider_container';
+import { nodeBoxStore } from '../../src/services/box';
+import { StorageService } from '../../src/services/storage_service';
 import {
   bookParserServiceProvider,
+  booksProvider,
   claudeServiceProvider,
   gutenbergServiceProvider,
+  pageLayoutProvider,
+  paginationProvider,
+  readingLogProvider,
   storageServiceProvider,
 } from '../../src/providers/reading_providers';
 
@@ -31,5 +45,34 @@ describe('the intake services', () => {
     expect(catalogue.parser).not.toBe(uploadParser);
     expect(container.read(bookParserServiceProvider)).toBe(uploadParser);
     expect(container.read(gutenbergServiceProvider)).toBe(catalogue);
+  });
+});
+
+describe('pagination in the graph', () => {
+  it("publishes the pages, caches them and counts them into the open book's log", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'quillmere-graph-'));
+    const storage = new StorageService(nodeBoxStore(dir), new MemoryCredentialStore());
+    await storage.init();
+    try {
+      setTextLayoutEngine(createNodeTextLayoutEngine());
+      const container = new ProviderContainer([overrideWithValue(storageServiceProvider, storage)]);
+      const book = new Book({ title: 'T', author: 'A', content: 'Word '.repeat(3000).trim(), source: BookSource.file });
+      await container.read(booksProvider).addBook(book);
+      container.read(readingLogProvider).loadForBook(book.id);
+      const layout = new LayoutConfig({
+        fontSize: 18, lineHeight: 1.7, paddingHorizontal: 24, paddingVertical: 24, viewportWidth: 411, viewportHeight: 592,
+      });
+      await container.read(paginationProvider).calculateForBook(book, layout);
+      const pages = container.read(pageLayoutProvider).state;
+      expect(pages.length).toBeGreaterThan(5);
+      expect(pages.at(-1)!.endChar).toBe(book.content.length);
+      expect(container.read(paginationProvider).state.pages).toEqual(pages);
+      expect(storage.getCachedPagination(book.id, layout)).toEqual(pages);
+      await vi.waitFor(() => expect(storage.getReadingLogForBook(book.id)!.totalPages).toBe(pages.length));
+      expect(container.read(readingLogProvider).state!.totalPages).toBe(pages.length);
+    } finally {
+      await storage.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
