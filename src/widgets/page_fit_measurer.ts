@@ -83,6 +83,17 @@ class Paragraph {
     return wordEnd > lineStart && wordEnd + 1 < limit;
   }
 
+  /**
+   * Where a window reaching `to` ends: at the text's end, or just after a space, so that its
+   * last word is whole and its width already known rather than one more word to measure.
+   */
+  private windowEnd(from: number, to: number): number {
+    const text = this.laidOut;
+    if (to >= text.length) return text.length;
+    const space = text.lastIndexOf(' ', to - 1);
+    return space > from + this.lineChars ? space + 1 : to;
+  }
+
   /** Lays out one window from the last certain line start to a little past `target`. */
   private extendTo(target: number): void {
     const from = this.starts[this.starts.length - 1];
@@ -90,7 +101,7 @@ class Paragraph {
     const margin = 2 * this.lineChars;
     let to = Math.max(target, from) + margin;
     for (;;) {
-      to = Math.min(this.laidOut.length, to);
+      to = this.windowEnd(from, to);
       const { starts, widths } = this.breaker.wrap(this.laidOut.slice(from, to));
       if (to === this.laidOut.length) {
         for (let i = 1; i < starts.length; i++) this.starts.push(from + starts[i]);

@@ -1,0 +1,132 @@
+// War and Peace (3.2 MB) paginated at 411 x 592, font 18, in Chromium: the engine against the
+// same algorithm measuring through the browser's own layout, side by side in one run.
+import { createBrowserTextLayoutEngine } from '../src/platform/text_layout_browser';
+import type { TextStyle } from '../src/platform/text_layout';
+import { yieldToEventLoop } from '../src/platform/event_loop';
+import { PageCalculator, processTextForDisplay } from '../src/widgets/page_calculator';
+import { decodeBook, PADDING, paragraphText } from '../test/support/book_text';
+import { DomTextMeasurer } from '../test/support/dom_text_measurer';
+
+type Emit = (record: object) => void;
+
+const STYLE: TextStyle = { fontFamily: 'Literata', fontSize: 18, lineHeight: 1.7 };
+const VIEWPORT = { width: 411, height: 592 };
+const WIDTH = VIEWPORT.width - PADDING.left - PADDING.right;
+const HEIGHT = VIEWPORT.height - PADDING.top - PADDING.bottom;
+/** Pages the DOM measures whole; beyond that its time is extrapolated per page. */
+const DOM_PAGES = 150;
+/** Page starts at which the DOM's break is compared with the engine's. */
+const AGREEMENT_SAMPLE = 600;
+
+async function loadBook(name: string): Promise<string> {
+  const response = await fetch(`/test/fixtures/books/${name}`);
+  if (!response.ok) throw new Error(`${name}: HTTP ${response.status}`);
+  return decodeBook(new Uint8Array(await response.arrayBuffer()));
+}
+
+/** A pause that also records the longest stretch of work between two pauses. */
+function timedPause(): { pause: () => Promise<void>; longest: () => number; reset: () => void } {
+  let last = performance.now();
+  let longest = 0;
+  return {
+    pause: async () => {
+      longest = Math.max(longest, performance.now() - last);
+      await yieldToEventLoop();
+      last = performance.now();
+    },
+    longest: () => Math.max(longest, performance.now() - last),
+    reset: () => {
+      last = performance.now();
+      longest = 0;
+    },
+  };
+}
+
+export default async function run(emit: Emit): Promise<void> {
+  const engine = createBrowserTextLayoutEngine();
+  await engine.ensureFonts(STYLE);
+  const raw = await loadBook('pg2600.txt');
+  const books = [
+    { form: 'paragraphs', text: paragraphText(raw) },
+    { form: 'as given', text: raw },
+  ];
+
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  try {
+    observer.observe({ type: 'longtask', buffered: false });
+  } catch {
+    // No long-task timing here: the pause gaps still tell.
+  }
+
+  for (const { form, text } of books) {
+    const timer = timedPause();
+    const runs: number[] = [];
+    let longestGap = 0;
+    // The first run measures every word anew; later runs find the widths cached.
+    const coldStarted = performance.now();
+    let pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, { measurer: engine });
+    const coldMs = performance.now() - coldStarted;
+    for (let i = 0; i < 3; i++) {
+      longTasks.length = 0;
+      timer.reset();
+      const started = performance.now();
+      pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, { measurer: engine, pause: timer.pause });
+      runs.push(performance.now() - started);
+      longestGap = Math.max(longestGap, timer.longest());
+    }
+    const engineMs = Math.min(...runs);
+
+    // The same algorithm, every candidate measured by the browser's layout, on the first pages.
+    const dom = new DomTextMeasurer(engine);
+    const prefix = text.slice(0, pages[Math.min(DOM_PAGES, pages.length) - 1].endChar);
+    const domStarted = performance.now();
+    const domPages = await PageCalculator.calculatePages(prefix, PADDING, STYLE, VIEWPORT, { measurer: dom });
+    const domMs = performance.now() - domStarted;
+    const domMsPerPage = domMs / domPages.length;
+    const domMsWhole = domMsPerPage * pages.length;
+
+    // Break agreement: from each sampled engine page start, where would the DOM end the page?
+    const step = Math.max(1, Math.floor(pages.length / AGREEMENT_SAMPLE));
+    let compared = 0;
+    let agreed = 0;
+    let domOverflows = 0;
+    const estimate = Math.floor(WIDTH / (18 * 0.5)) * Math.floor(HEIGHT / (18 * 1.7));
+    for (let i = 0; i < pages.length; i += step) {
+      const { startChar, endChar } = pages[i];
+      const chunk = text.slice(startChar, startChar + Math.min(text.length - startChar, 2 * estimate));
+      const domBreak = startChar + PageCalculator.findPageBreak(chunk, STYLE, estimate, WIDTH, HEIGHT, dom);
+      compared++;
+      if (domBreak === endChar) agreed++;
+      const painted = processTextForDisplay(text.slice(startChar, endChar));
+      if (dom.measureHeight(painted, STYLE, WIDTH) > HEIGHT) domOverflows++;
+      if (compared % 20 === 0) await yieldToEventLoop();
+    }
+    dom.dispose();
+
+    emit({
+      bench: 'pagination_war_and_peace',
+      form,
+      chars: text.length,
+      pages: pages.length,
+      engine_first_run_ms: Math.round(coldMs),
+      engine_ms: Math.round(engineMs),
+      engine_runs_ms: runs.map(Math.round),
+      pages_per_second: Math.round(pages.length / (engineMs / 1000)),
+      longest_gap_between_pauses_ms: Number(longestGap.toFixed(1)),
+      long_tasks_over_50ms: longTasks.length,
+      longest_long_task_ms: longTasks.length ? Math.round(Math.max(...longTasks)) : 0,
+      dom_pages_measured: domPages.length,
+      dom_ms_for_those: Math.round(domMs),
+      dom_ms_whole_book_extrapolated: Math.round(domMsWhole),
+      dom_over_engine: Number((domMsWhole / engineMs).toFixed(1)),
+      dom_same_pages_on_prefix: domPages.every((page, i) => page.endChar === pages[i]?.endChar),
+      breaks_compared: compared,
+      breaks_equal_to_dom_share: Number((agreed / compared).toFixed(4)),
+      engine_pages_overflowing_in_dom: domOverflows,
+    });
+  }
+  observer.disconnect();
+}
