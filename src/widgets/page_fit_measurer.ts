@@ -99,9 +99,13 @@ class Paragraph {
     const from = this.starts[this.starts.length - 1];
     // Two lines past the target keep the line that holds it certain.
     const margin = 2 * this.lineChars;
-    let to = Math.max(target, from) + margin;
+    let reach = Math.max(target, from) + margin;
+    let previous = from;
     for (;;) {
-      to = this.windowEnd(from, to);
+      // Inside a long word the space to end at may stay behind: then end where asked.
+      let to = this.windowEnd(from, reach);
+      if (to <= previous) to = Math.min(this.laidOut.length, reach);
+      previous = to;
       const { starts, widths } = this.breaker.wrap(this.laidOut.slice(from, to));
       if (to === this.laidOut.length) {
         for (let i = 1; i < starts.length; i++) this.starts.push(from + starts[i]);
@@ -120,7 +124,7 @@ class Paragraph {
         }
         return;
       }
-      to += margin;
+      reach = to + margin;
     }
   }
 
@@ -184,7 +188,7 @@ class Paragraph {
 export class PageFitMeasurer {
   private readonly maxLines: number;
   private readonly lineChars: number;
-  private readonly cache = new Map<number, Paragraph>();
+  private readonly cache = new Map<string, Paragraph>();
   private chunkStart = 0;
   private chunkEnd = 0;
   private paragraphs: Paragraph[] = [];
@@ -206,8 +210,7 @@ export class PageFitMeasurer {
   }
 
   private paragraph(start: number, end: number): Paragraph {
-    // Offsets stay below 2^30 and a chunk below 2^23 long, so the key is exact.
-    const key = start * 0x800000 + (end - start);
+    const key = `${start}:${end}`;
     let paragraph = this.cache.get(key);
     if (!paragraph) {
       paragraph = new Paragraph(this.text, start, end, this.breaker, this.lineChars);

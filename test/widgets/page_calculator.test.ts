@@ -182,6 +182,20 @@ describe('PageCalculator.calculatePages', () => {
     expect(ends(quick)).toEqual(ends(plain));
   });
 
+  const words = (sample: string, count: number) => Array.from({ length: count }, (_, i) => sample.split(' ')[i % sample.split(' ').length]).join(' ');
+  it.each([
+    ['a word longer than a page amid words', `${words('a few words first', 40)} ${'z'.repeat(4000)} ${words('and then more', 60)}`],
+    ['verse with hard line breaks', Array.from({ length: 200 }, (_, i) => `  Line ${i} of the verse, indented${i % 7 ? '' : '\n'}`).join('\n')],
+    ['tabs, no-break spaces and soft hyphens', words('tab\there no\u00a0break soft\u00adhyphen\u00adated words-with-hyphens and\u2009thin', 600)],
+    ['Windows line ends', words('one two three\r\nfour five\r\n\r\nsix', 500)],
+    ['Greek and Cyrillic', words('Μῆνιν ἄειδε θεὰ Πηληϊάδεω Ἀχιλῆος Все счастливые семьи похожи друг на друга', 700)],
+    ['combining marks and astral letters', words('e\u0301te\u0301 \u{10400}\u{10401}\u{10402} cafe\u0301 n\u0303o', 700)],
+  ])('gives %s the pages of measuring every candidate whole', async (_, text) => {
+    for (const { fontSize, width, height } of LAYOUTS) {
+      expect(ends(await paginate(text, fontSize, width, height))).toEqual(ends(await paginate(text, fontSize, width, height, true)));
+    }
+  });
+
   it('gives the same pages on every run, widths measured afresh', async () => {
     const text = paragraphText(book('pg14155.txt')).slice(0, 150_000);
     const first = await paginate(text, 18, 411, 592);
