@@ -1,6 +1,6 @@
 // Under Node: the page calculator's quick path against laying out every candidate page whole,
 // on War and Peace at 411 x 592, font 18, side by side in one run.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createNodeTextLayoutEngine } from '../src/platform/text_layout_node';
 import { PageCalculator } from '../src/widgets/page_calculator';
@@ -14,6 +14,8 @@ const PLAIN_PAGES = 400;
 const engine = createNodeTextLayoutEngine();
 const raw = decodeBook(readFileSync(join(import.meta.dirname, '../test/fixtures/books/pg2600.txt')));
 const pause = () => Promise.resolve();
+/** Page ends by form, for the Chromium benchmark to compare its own with. */
+const pageEnds: Record<string, number[]> = {};
 
 for (const [form, text] of [['paragraphs', paragraphText(raw)], ['as given', raw]] as const) {
   const paginate = (source: string, plain: boolean) =>
@@ -21,6 +23,7 @@ for (const [form, text] of [['paragraphs', paragraphText(raw)], ['as given', raw
   let started = performance.now();
   const pages = await paginate(text, false);
   const firstMs = performance.now() - started;
+  pageEnds[form] = pages.map((page) => page.endChar);
   started = performance.now();
   await paginate(text, false);
   const quickMs = performance.now() - started;
@@ -50,3 +53,7 @@ for (const [form, text] of [['paragraphs', paragraphText(raw)], ['as given', raw
     }),
   );
 }
+
+const out = join(import.meta.dirname, 'out');
+mkdirSync(out, { recursive: true });
+writeFileSync(join(out, 'pagination_pg2600_node.json'), JSON.stringify(pageEnds));

@@ -42,7 +42,19 @@ function timedPause(): { pause: () => Promise<void>; longest: () => number; rese
   };
 }
 
+/** The pages the Node benchmark of this run found, if it ran first. */
+async function nodePageEnds(): Promise<Record<string, number[]> | null> {
+  const response = await fetch('/bench/out/pagination_pg2600_node.json', { cache: 'no-store' });
+  if (!response.ok) return null;
+  try {
+    return (await response.json()) as Record<string, number[]>;
+  } catch {
+    return null;
+  }
+}
+
 export default async function run(emit: Emit): Promise<void> {
+  const fromNode = await nodePageEnds();
   const engine = createBrowserTextLayoutEngine();
   await engine.ensureFonts(STYLE);
   const raw = await loadBook('pg2600.txt');
@@ -116,8 +128,10 @@ export default async function run(emit: Emit): Promise<void> {
       engine_runs_ms: runs.map(Math.round),
       pages_per_second: Math.round(pages.length / (engineMs / 1000)),
       longest_gap_between_pauses_ms: Number(longestGap.toFixed(1)),
+      long_task_timing_supported: PerformanceObserver.supportedEntryTypes.includes('longtask'),
       long_tasks_over_50ms: longTasks.length,
       longest_long_task_ms: longTasks.length ? Math.round(Math.max(...longTasks)) : 0,
+      same_pages_as_node: fromNode?.[form] ? fromNode[form].join() === pages.map((p) => p.endChar).join() : 'not run',
       dom_pages_measured: domPages.length,
       dom_ms_for_those: Math.round(domMs),
       dom_ms_whole_book_extrapolated: Math.round(domMsWhole),
