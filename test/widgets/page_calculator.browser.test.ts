@@ -75,3 +75,36 @@ describe.each(LAYOUTS)('pages at $name', ({ fontSize, width, height }) => {
     },
   );
 });
+
+describe('a long calculation', () => {
+  it('lets frames be drawn and other tasks run while it works', async () => {
+    const text = paragraphText(books.get('pg1342.txt')!).repeat(4);
+    let frames = 0;
+    let counting = true;
+    const tick = () => {
+      frames++;
+      if (counting) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    let messages = 0;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      messages++;
+      if (counting) channel.port2.postMessage(null);
+    };
+    channel.port2.postMessage(null);
+    // A timer set now (a debounce, a request's time limit) fires while the work goes on.
+    let finished = false;
+    let timerFiredDuringWork = false;
+    setTimeout(() => (timerFiredDuringWork = !finished), 20);
+    const style: TextStyle = { fontFamily: 'Literata', fontSize: 18, lineHeight: 1.7 };
+    const pages = await PageCalculator.calculatePages(text, PADDING, style, { width: 411, height: 592 }, { measurer: engine });
+    finished = true;
+    counting = false;
+    channel.port1.close();
+    expect(timerFiredDuringWork).toBe(true);
+    expect(pages.length).toBeGreaterThan(300);
+    expect(frames).toBeGreaterThan(1);
+    expect(messages).toBeGreaterThan(10);
+  });
+});
