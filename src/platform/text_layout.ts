@@ -167,10 +167,12 @@ export class TextLayout {
   }
 }
 
-/** The wrapped lines of a text: where each starts (offsets into it) and how wide it is. */
+/** The wrapped lines of a text, as offsets into it and widths. */
 export interface WrappedLines {
   readonly starts: number[];
   readonly widths: number[];
+  /** Where each line's first unbreakable piece (a word with its punctuation) ends. */
+  readonly firstPieceEnds: number[];
 }
 
 /**

@@ -83,11 +83,14 @@ function walkLines(text: string, font: string, maxWidth: number): WrappedLines {
   const offsets = segmentOffsets(text, prepared);
   const starts: number[] = [];
   const widths: number[] = [];
+  const firstPieceEnds: number[] = [];
   walkLineRanges(prepared, maxWidth, (line) => {
     starts.push(cursorOffset(prepared, offsets, line.start));
     widths.push(line.width);
+    // The line's first segment ends at the first place the line could break.
+    firstPieceEnds.push(offsets[Math.min(line.start.segmentIndex + 1, offsets.length - 1)]);
   });
-  return { starts, widths };
+  return { starts, widths, firstPieceEnds };
 }
 
 export class PretextLayoutEngine implements TextLayoutEngine {

@@ -52,6 +52,8 @@ class Paragraph {
   private readonly starts: number[] = [0];
   /** Widths of the lines whose end is certain. */
   private readonly widths: number[] = [];
+  /** For each certain line start, where the line's first unbreakable piece ends. */
+  private readonly firstPieceEnds: number[] = [];
   private complete = false;
 
   constructor(
@@ -66,21 +68,16 @@ class Paragraph {
   }
 
   /**
-   * Whether the line before the one starting at `lineStart` ends as in the whole text when
-   * the text stops at `limit`: it ended at a line break, or the first word of the line at
-   * `lineStart` and the space after it, followed by more, come before `limit`.
+   * Whether line `index` of the whole paragraph (its start certain) leaves the line before it
+   * as in the whole text when the text stops at `limit`: that line ended at a line break, or
+   * the first piece of line `index`, the one that did not fit before, and the character after
+   * it come before `limit`.
    */
-  private settledBefore(lineStart: number, limit: number): boolean {
-    const text = this.laidOut;
-    if (lineStart > 0 && text.charCodeAt(lineStart - 1) === NEWLINE) return true;
-    // The first word ends at the first space or line break.
-    let wordEnd = lineStart;
-    while (wordEnd < limit) {
-      const code = text.charCodeAt(wordEnd);
-      if (code === SPACE || code === NEWLINE) break;
-      wordEnd++;
-    }
-    return wordEnd > lineStart && wordEnd + 1 < limit;
+  private settledBefore(index: number, limit: number): boolean {
+    const lineStart = this.starts[index];
+    if (lineStart > 0 && this.laidOut.charCodeAt(lineStart - 1) === NEWLINE) return true;
+    const pieceEnd = this.firstPieceEnds[index];
+    return pieceEnd > lineStart && pieceEnd + 1 < limit;
   }
 
   /**
@@ -106,20 +103,32 @@ class Paragraph {
       let to = this.windowEnd(from, reach);
       if (to <= previous) to = Math.min(this.laidOut.length, reach);
       previous = to;
-      const { starts, widths } = this.breaker.wrap(this.laidOut.slice(from, to));
+      const { starts, widths, firstPieceEnds } = this.breaker.wrap(this.laidOut.slice(from, to));
+      // The window's first line is the last certain one; its piece end is now known afresh.
+      this.firstPieceEnds[this.starts.length - 1] = from + firstPieceEnds[0];
       if (to === this.laidOut.length) {
-        for (let i = 1; i < starts.length; i++) this.starts.push(from + starts[i]);
+        for (let i = 1; i < starts.length; i++) {
+          this.starts.push(from + starts[i]);
+          this.firstPieceEnds.push(from + firstPieceEnds[i]);
+        }
         for (const width of widths) this.widths.push(width);
         this.complete = true;
         return;
       }
       // The window's last line may be cut short, and the one before it may end differently
-      // once the rest follows, unless the last line's first word is whole in the window.
+      // once the rest follows, unless the last line's first piece is whole in the window.
       const last = starts.length - 1;
-      const settled = last >= 1 && this.settledBefore(from + starts[last], to) ? last : last - 1;
+      let settled = last - 1;
+      if (last >= 1) {
+        const lastStart = from + starts[last];
+        const pieceEnd = from + firstPieceEnds[last];
+        const afterBreak = this.laidOut.charCodeAt(lastStart - 1) === NEWLINE;
+        if (afterBreak || (pieceEnd > lastStart && pieceEnd + 1 < to)) settled = last;
+      }
       if (settled >= 1) {
         for (let i = 1; i <= settled; i++) {
           this.starts.push(from + starts[i]);
+          this.firstPieceEnds.push(from + firstPieceEnds[i]);
           this.widths.push(widths[i - 1]);
         }
         return;
@@ -157,7 +166,7 @@ class Paragraph {
     let k = starts.length - 1;
     while (starts[k] > local) k--;
     const text = this.laidOut;
-    if (!this.settledBefore(starts[k], local)) {
+    if (!this.settledBefore(k, local)) {
       // The cut word may still fit at the end of the line before: wrap from there.
       const from = Math.max(0, k - 1);
       return from + this.breaker.countLines(text.slice(starts[from], local));
