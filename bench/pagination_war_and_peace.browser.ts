@@ -132,6 +132,7 @@ export default async function run(emit: Emit): Promise<void> {
       long_tasks_over_50ms: longTasks.length,
       longest_long_task_ms: longTasks.length ? Math.round(Math.max(...longTasks)) : 0,
       same_pages_as_node: fromNode?.[form] ? fromNode[form].join() === pages.map((p) => p.endChar).join() : 'not run',
+      dom_note: `DOM measured on the first ${domPages.length} pages, whole-book time extrapolated per page`,
       dom_pages_measured: domPages.length,
       dom_ms_for_those: Math.round(domMs),
       dom_ms_whole_book_extrapolated: Math.round(domMsWhole),

@@ -57,17 +57,22 @@ function segmentOffsets(text: string, prepared: PreparedTextWithSegments): Int32
   const offsets = new Int32Array(segments.length + 1);
   let at = 0;
   for (let i = 0; i < segments.length; i++) {
-    const segment = segments[i];
-    // Segments normally tile the text; should the library ever drop a character, find the
-    // segment again rather than let every later offset drift.
-    if (!text.startsWith(segment, at)) {
-      const found = text.indexOf(segment, at);
-      if (found >= 0) at = found;
-    }
     offsets[i] = at;
-    at += segment.length;
+    at += segments[i].length;
   }
-  offsets[segments.length] = text.length;
+  offsets[segments.length] = at;
+  // Segments tile the text. Should the library ever drop a character, find each segment
+  // again rather than let every later offset drift.
+  if (at !== text.length) {
+    at = 0;
+    for (let i = 0; i < segments.length; i++) {
+      const found = text.indexOf(segments[i], at);
+      if (found >= 0) at = found;
+      offsets[i] = at;
+      at += segments[i].length;
+    }
+    offsets[segments.length] = text.length;
+  }
   return offsets;
 }
 
