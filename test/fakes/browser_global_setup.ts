@@ -2,6 +2,10 @@
 // the tests (`inject` from 'vitest').
 import type { TestProject } from 'vitest/node';
 import { BROWSER_KEYS } from './browser_keys';
+import { startFakeCatalogue } from './fake_catalogue';
+import { startFakeCovers } from './fake_covers';
+import { startFakeDownloads } from './fake_downloads';
+import { FakeHttpServer, reply } from './fake_http_server';
 import { answers, closedPortOrigin, FakeMessagesApi } from './fake_messages_api';
 
 declare module 'vitest' {
@@ -12,6 +16,16 @@ declare module 'vitest' {
     messagesApiWithoutCorsOrigin: string;
     /** An origin where nothing listens. */
     closedPortOrigin: string;
+    /** The fake catalogue, readable from the page; its covers point at `coversOrigin`. */
+    catalogueOrigin: string;
+    /** A catalogue that answers every request with 500. */
+    failingCatalogueOrigin: string;
+    /** The fake download host, readable from the page. */
+    downloadsOrigin: string;
+    /** A download host that takes every request and never answers. */
+    hangingDownloadsOrigin: string;
+    /** Cover pictures; the covers of Frankenstein (84) and Dracula (345) answer 404. */
+    coversOrigin: string;
   }
 }
 
@@ -27,7 +41,23 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('messagesApiOrigin', withCors.origin);
   project.provide('messagesApiWithoutCorsOrigin', withoutCors.origin);
   project.provide('closedPortOrigin', await closedPortOrigin());
+
+  const covers = await startFakeCovers();
+  covers.missing.add(84).add(345);
+  const intake = [
+    covers.server,
+    await startFakeCatalogue({ cors: true, coverBase: covers.server.origin }),
+    await FakeHttpServer.start(reply.with(500, '{"detail":"down"}', { 'Content-Type': 'application/json' }), { cors: true }),
+    await startFakeDownloads({ cors: true }),
+    await FakeHttpServer.start(reply.hang(), { cors: true }),
+  ];
+  const [, catalogue, failingCatalogue, downloads, hangingDownloads] = intake;
+  project.provide('coversOrigin', covers.server.origin);
+  project.provide('catalogueOrigin', catalogue.origin);
+  project.provide('failingCatalogueOrigin', failingCatalogue.origin);
+  project.provide('downloadsOrigin', downloads.origin);
+  project.provide('hangingDownloadsOrigin', hangingDownloads.origin);
   return async () => {
-    await Promise.all([withCors.close(), withoutCors.close()]);
+    await Promise.all([withCors.close(), withoutCors.close(), ...intake.map((fake) => fake.close())]);
   };
 }
