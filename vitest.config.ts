@@ -36,7 +36,17 @@ export default defineConfig({
       },
       {
         // Pre-bundled up front, so the first run does not reload the page midway.
-        optimizeDeps: { include: ['crc-32', 'idb', 'zustand', 'zustand/vanilla'] },
+        optimizeDeps: {
+          include: [
+            'crc-32', 'idb', 'zustand', 'zustand/vanilla',
+            // The library and settings screens' components and icons.
+            ...['ButtonBase', 'CardActionArea', 'InputAdornment', 'ListItemIcon', 'Menu', 'MenuItem', 'Slider', 'Switch']
+              .map((name) => `@mui/material/${name}`),
+            ...['Add', 'ArrowForwardIos', 'Code', 'DeleteForever', 'DeleteOutlined', 'Download', 'InfoOutlined', 'Key',
+              'MenuBookOutlined', 'MoreVert', 'Public', 'Save', 'SettingsOutlined', 'Upload', 'UploadFile', 'Visibility',
+              'VisibilityOff'].map((name) => `@mui/icons-material/${name}`),
+          ],
+        },
         test: {
           name: 'browser',
           include: ['test/**/*.browser.test.ts', 'test/**/*.browser.test.tsx'],

@@ -1,10 +1,5 @@
-import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -12,10 +7,10 @@ import { DialogHost } from './platform/dialogs';
 import './platform/fonts';
 import { BackStackScope, NavigationStack } from './platform/navigation_stack';
 import { NoticeHost } from './platform/notices';
-import { booksProvider, settingsProvider } from './providers/reading_providers';
+import { settingsProvider } from './providers/reading_providers';
+import { LibraryScreen } from './screens/library_screen';
 import { AppTheme } from './theme/app_theme';
 import { useWatch } from './widgets/provider_scope';
-import { TitleBar } from './widgets/title_bar';
 
 export const appTitle = 'Quillmere';
 export const appLocale = 'en-US';
@@ -102,33 +97,10 @@ export function QuillmereApp() {
       <BackStackScope>
         <NoticeHost>
           <DialogHost>
-            <NavigationStack home={<HomePlaceholder />} />
+            <NavigationStack home={<LibraryScreen />} />
           </DialogHost>
         </NoticeHost>
       </BackStackScope>
     </ThemeProvider>
-  );
-}
-
-/** Stands in for the library screen until it lands: the stored titles. */
-function HomePlaceholder() {
-  const books = useWatch(booksProvider);
-  return (
-    <Box component="main" sx={{ minHeight: '100%' }}>
-      <TitleBar title={appTitle} />
-      <Box sx={{ p: 2, pl: 'calc(16px + env(safe-area-inset-left, 0px))', pr: 'calc(16px + env(safe-area-inset-right, 0px))' }}>
-        {books.length === 0 ? (
-          <Typography variant="bodyLarge">Your library is empty.</Typography>
-        ) : (
-          <List aria-label="Books">
-            {books.map((book) => (
-              <ListItem key={book.id} disableGutters>
-                <ListItemText primary={book.title} secondary={book.author} />
-              </ListItem>
-            ))}
-          </List>
-        )}
-      </Box>
-    </Box>
   );
 }

@@ -1,29 +1,51 @@
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Book, BookSource } from '../src/models/book';
 import { AppSettings } from '../src/models/settings';
 import type { BooksNotifier } from '../src/providers/books_notifier';
 import { overrideWithValue, ProviderContainer } from '../src/providers/provider_container';
-import { booksProvider, settingsProvider } from '../src/providers/reading_providers';
+import { booksProvider, settingsProvider, storageServiceProvider } from '../src/providers/reading_providers';
 import type { SettingsNotifier } from '../src/providers/settings_notifier';
 import { StateHolder } from '../src/providers/state_notifier';
 import { QuillmereApp, themeFadeMs } from '../src/quillmere_app';
+import { MemoryCredentialStore } from '../src/platform/credential_store';
+import { OpfsFileSystem } from '../src/platform/opfs_files';
+import { BoxStore } from '../src/services/box';
+import { StorageService } from '../src/services/storage_service';
 import { ProviderScope } from '../src/widgets/provider_scope';
 
 const lightBackground = 'rgb(245, 240, 232)';
 const darkBackground = 'rgb(26, 22, 18)';
 
+// The library's cards read each book's reading log from storage: an empty one of the test's own.
+const directory = `app-root-${crypto.randomUUID()}`;
+let files: OpfsFileSystem;
+let storage: StorageService;
+
+beforeAll(async () => {
+  files = await OpfsFileSystem.open(directory);
+  storage = new StorageService(new BoxStore(files), new MemoryCredentialStore());
+  await storage.init();
+});
+
+afterAll(async () => {
+  await storage.close();
+  files.terminate();
+  await (await navigator.storage.getDirectory()).removeEntry(directory, { recursive: true }).catch(() => undefined);
+});
+
 /**
  * Settings and books as the root sees them: it only watches their state, so plain holders
- * stand in for the notifiers (which would need storage).
+ * stand in for the notifiers, whose changes would otherwise be written.
  */
 function appWith(settings: AppSettings, books: readonly Book[] = []) {
   const settingsHolder = new StateHolder(settings);
   const container = new ProviderContainer([
+    overrideWithValue(storageServiceProvider, storage),
     // The root reads nothing but `store` from either notifier.
     overrideWithValue(settingsProvider, settingsHolder as unknown as SettingsNotifier),
     overrideWithValue(booksProvider, new StateHolder(books) as unknown as BooksNotifier),
@@ -100,14 +122,14 @@ test('names the document, speaks en-US and starts on the home screen with the li
 test('an empty library says so', async () => {
   const { app } = appWith(new AppSettings());
   await render(app);
-  await expect.element(page.getByText('Your library is empty.')).toBeVisible();
+  await expect.element(page.getByRole('heading', { name: 'Your Library is Empty' })).toBeVisible();
 });
 
 describe('changing the settings', () => {
   test('switching dark mode cross-fades the whole page in 200 ms without leaving the screen', async () => {
     const { app, settingsHolder } = appWith(new AppSettings({ darkMode: true }));
     await render(app);
-    const home = page.getByText('Your library is empty.').element();
+    const home = page.getByRole('heading', { name: 'Your Library is Empty' }).element();
 
     const fades: number[] = [];
     settingsHolder.set(settingsHolder.state.withDarkMode(false));
@@ -122,7 +144,7 @@ describe('changing the settings', () => {
 
     await expect.poll(backgroundNow).toBe(lightBackground);
     // The same screen, not a new one.
-    expect(page.getByText('Your library is empty.').element()).toBe(home);
+    expect(page.getByRole('heading', { name: 'Your Library is Empty' }).element()).toBe(home);
     expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#F5F0E8');
 
     settingsHolder.set(settingsHolder.state.withDarkMode(true));

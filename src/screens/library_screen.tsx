@@ -1,0 +1,160 @@
+import Add from '@mui/icons-material/Add';
+import Public from '@mui/icons-material/Public';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import UploadFile from '@mui/icons-material/UploadFile';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { useReducer } from 'react';
+import { describeError } from '../models/app_exception';
+import type { Book } from '../models/book';
+import { SheetHandle, useDialogs, type CloseOverlay } from '../platform/dialogs';
+import { useNavigator, useRoute } from '../platform/navigation_stack';
+import { useNotices } from '../platform/notices';
+import {
+  booksProvider,
+  currentBookProvider,
+  paginationProvider,
+  readingLogProvider,
+  settingsProvider,
+} from '../providers/reading_providers';
+import { ApiKeyBanner } from '../widgets/api_key_banner';
+import { BookCard } from '../widgets/book_card';
+import { BookGrid } from '../widgets/book_grid';
+import { CollapsingTitleBar } from '../widgets/collapsing_title_bar';
+import { EmptyLibrary } from '../widgets/empty_library';
+import { useRead, useWatch } from '../widgets/provider_scope';
+import { FileUploadScreen } from './file_upload_screen';
+import { GutenbergSearchScreen } from './gutenberg_search_screen';
+import { ReaderPlaceholderScreen } from './reader_placeholder_screen';
+import { SettingsScreen } from './settings_screen';
+
+type AddChoice = 'gutenberg' | 'file';
+
+const fabRoom = 'calc(56px + 32px + env(safe-area-inset-bottom, 0px))';
+
+function AddBookSheet(props: { close: CloseOverlay<AddChoice> }) {
+  const entries: { choice: AddChoice; icon: React.ReactNode; title: string; subtitle: string }[] = [
+    { choice: 'gutenberg', icon: <Public />, title: 'Browse Project Gutenberg', subtitle: 'Free public domain books' },
+    { choice: 'file', icon: <UploadFile />, title: 'Upload from File', subtitle: 'HTML or plain text' },
+  ];
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', pt: 1, pb: 2 }}>
+      <SheetHandle />
+      <Typography variant="titleLarge" component="h2" sx={{ mt: 2, mb: 2, textAlign: 'center' }}>
+        Add a Book
+      </Typography>
+      <List disablePadding>
+        {entries.map((entry) => (
+          <ListItemButton key={entry.choice} onClick={() => props.close(entry.choice)}>
+            <ListItemIcon>{entry.icon}</ListItemIcon>
+            <ListItemText
+              primary={entry.title}
+              secondary={entry.subtitle}
+              slotProps={{ primary: { variant: 'bodyLarge' }, secondary: { variant: 'bodyMedium', color: 'text.secondary' } }}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+/**
+ * The home screen: the library as a grid of cards, the way to add a book, and the way to the
+ * settings. It keeps no state of its own beyond what it watches.
+ */
+export function LibraryScreen() {
+  const books = useWatch(booksProvider);
+  const settings = useWatch(settingsProvider);
+  const booksNotifier = useRead(booksProvider);
+  const currentBook = useRead(currentBookProvider);
+  const readingLog = useRead(readingLogProvider);
+  const pagination = useRead(paginationProvider);
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const notices = useNotices();
+  const route = useRoute();
+  // Rebuilt when a screen above closes, so the cards show the reading logs as stored now.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const open = (screen: React.ReactNode) => {
+    void navigator.push(screen).then(() => rebuild());
+  };
+
+  const openBook = (book: Book) => {
+    // The page list carries no book: without this, the last book's pages would pass for this one's.
+    pagination.clear();
+    currentBook.set(book);
+    readingLog.loadForBook(book.id);
+    open(<ReaderPlaceholderScreen />);
+  };
+
+  const deleteBook = async (book: Book) => {
+    const answer = await dialogs.confirm({
+      title: 'Delete Book?',
+      message: `This will delete "${book.title}" and all your reading progress. This cannot be undone.`,
+      confirmLabel: 'Delete',
+      destructive: true,
+    });
+    if (answer !== true) return;
+    booksNotifier.deleteBook(book.id).catch((error: unknown) => {
+      // The card stays when storage refused; say why rather than leave it unexplained.
+      if (route.isShown()) notices.show(`Delete failed: ${describeError(error)}`);
+    });
+  };
+
+  const showAddBookOptions = async () => {
+    const choice = await dialogs.showBottomSheet<AddChoice>((close) => <AddBookSheet close={close} />, { label: 'Add a Book' });
+    if (choice === 'gutenberg') open(<GutenbergSearchScreen />);
+    else if (choice === 'file') open(<FileUploadScreen />);
+  };
+
+  const openSettings = () => open(<SettingsScreen />);
+
+  return (
+    <Box component="main" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <CollapsingTitleBar
+        title="Quillmere"
+        actions={
+          <IconButton color="inherit" aria-label="Settings" onClick={openSettings}>
+            <SettingsOutlined />
+          </IconButton>
+        }
+      />
+      {!settings.hasApiKey && <ApiKeyBanner onOpenSettings={openSettings} />}
+      {books.length === 0 ? (
+        <EmptyLibrary onAddBook={() => void showAddBookOptions()} />
+      ) : (
+        <>
+          <BookGrid label="Books">
+            {books.map((book) => (
+              <BookCard key={book.id} book={book} onOpen={() => openBook(book)} onDelete={() => void deleteBook(book)} />
+            ))}
+          </BookGrid>
+          {/* Room below the last row, so the floating button never covers a card for good. */}
+          <Box aria-hidden sx={{ height: fabRoom, flexShrink: 0 }} />
+          <Fab
+            variant="extended"
+            onClick={() => void showAddBookOptions()}
+            sx={{
+              position: 'fixed',
+              right: 'calc(16px + env(safe-area-inset-right, 0px))',
+              bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+              gap: 1,
+              textTransform: 'none',
+            }}
+          >
+            <Add />
+            Add Book
+          </Fab>
+        </>
+      )}
+    </Box>
+  );
+}

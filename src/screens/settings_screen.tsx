@@ -1,0 +1,314 @@
+import Code from '@mui/icons-material/Code';
+import DeleteForever from '@mui/icons-material/DeleteForever';
+import Download from '@mui/icons-material/Download';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Save from '@mui/icons-material/Save';
+import Upload from '@mui/icons-material/Upload';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Slider from '@mui/material/Slider';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useId, useState, type ReactNode } from 'react';
+import { AppException, describeError } from '../models/app_exception';
+import { useDialogs } from '../platform/dialogs';
+import { useFilePicker } from '../platform/file_picker';
+import { useRoute } from '../platform/navigation_stack';
+import { useNotices } from '../platform/notices';
+import {
+  booksProvider,
+  currentBookProvider,
+  pageLayoutProvider,
+  readingLogProvider,
+  settingsProvider,
+  storageServiceProvider,
+} from '../providers/reading_providers';
+import { useRead, useWatch } from '../widgets/provider_scope';
+import { TitleBar } from '../widgets/title_bar';
+import { ExportDialog } from './export_dialog';
+
+export const minFontSize = 12;
+export const maxFontSize = 24;
+export const fontSizeStep = 2;
+
+/** Settings writes that fail leave the new value in effect in memory, and say nothing. */
+const ignoreStorageFailure = () => undefined;
+
+export function SectionHeader(props: { title: string }) {
+  return (
+    <Typography variant="titleMedium" component="h2" sx={{ color: 'secondary.main', fontWeight: 600, pl: 0.5, mb: 1 }}>
+      {props.title}
+    </Typography>
+  );
+}
+
+function Row(props: { icon?: ReactNode; title: string; subtitle: string; danger?: boolean }) {
+  return (
+    <>
+      {props.icon && <ListItemIcon sx={props.danger ? { color: 'error.main' } : undefined}>{props.icon}</ListItemIcon>}
+      <ListItemText
+        primary={props.title}
+        secondary={props.subtitle}
+        slotProps={{
+          primary: { variant: 'bodyLarge', sx: props.danger ? { color: 'error.main' } : undefined },
+          secondary: { variant: 'bodyMedium', color: 'text.secondary' },
+        }}
+      />
+    </>
+  );
+}
+
+/** The key field keeps what was typed until the screen closes; later settings never overwrite it. */
+function ApiKeyCard() {
+  const settingsNotifier = useRead(settingsProvider);
+  const notices = useNotices();
+  const [text, setText] = useState(() => settingsNotifier.state.apiKey ?? '');
+  const [shown, setShown] = useState(false);
+
+  const save = () => {
+    const trimmed = text.trim();
+    settingsNotifier.setApiKey(trimmed === '' ? null : trimmed).catch(ignoreStorageFailure);
+    notices.show('API key saved');
+  };
+
+  return (
+    <Card sx={{ p: 2 }}>
+      <TextField
+        fullWidth
+        label="API Key"
+        placeholder="sk-ant-api03-..."
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        type={shown ? 'text' : 'password'}
+        slotProps={{
+          htmlInput: {
+            inputMode: 'text',
+            autoComplete: 'off',
+            autoCapitalize: 'none',
+            // Smart punctuation would turn a typed key into another one while it is hidden.
+            autoCorrect: shown ? 'on' : 'off',
+            spellCheck: false,
+          },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton aria-label={shown ? 'Hide API key' : 'Show API key'} onClick={() => setShown((value) => !value)}>
+                  {shown ? <VisibilityOff /> : <Visibility />}
+                </IconButton>
+                <IconButton aria-label="Save API key" edge="end" onClick={save}>
+                  <Save />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Typography variant="bodySmall" sx={{ mt: 1 }}>
+        Your API key is stored locally and never sent to any server except Anthropic's API.
+      </Typography>
+    </Card>
+  );
+}
+
+function AppearanceCard() {
+  const settings = useWatch(settingsProvider);
+  const settingsNotifier = useRead(settingsProvider);
+  const darkModeId = useId();
+  const fontSizeId = useId();
+  const setDarkMode = (value: boolean) => settingsNotifier.setDarkMode(value).catch(ignoreStorageFailure);
+
+  return (
+    <Card>
+      <List disablePadding>
+        <ListItem
+          disablePadding
+          secondaryAction={
+            <Switch
+              edge="end"
+              checked={settings.darkMode}
+              onChange={(event) => void setDarkMode(event.target.checked)}
+              slotProps={{ input: { 'aria-labelledby': darkModeId } }}
+            />
+          }
+        >
+          {/* The whole row toggles for a finger; the switch itself takes the keyboard. */}
+          <ListItemButton tabIndex={-1} onClick={() => void setDarkMode(!settings.darkMode)}>
+            <ListItemText
+              id={darkModeId}
+              primary="Dark Mode"
+              secondary="Use dark theme"
+              slotProps={{ primary: { variant: 'bodyLarge' }, secondary: { variant: 'bodyMedium', color: 'text.secondary' } }}
+            />
+          </ListItemButton>
+        </ListItem>
+        <Divider component="li" />
+        <ListItem sx={{ flexDirection: 'column', alignItems: 'stretch' }}>
+          <Typography id={fontSizeId} variant="bodyLarge">
+            Font Size
+          </Typography>
+          <Box sx={{ px: 1 }}>
+            <Slider
+              aria-labelledby={fontSizeId}
+              min={minFontSize}
+              max={maxFontSize}
+              step={fontSizeStep}
+              marks
+              // A stored size off the scale (it can come from an import) shows at the nearer end.
+              value={Math.min(maxFontSize, Math.max(minFontSize, settings.fontSize))}
+              valueLabelDisplay="auto"
+              valueLabelFormat={(value) => String(Math.round(value))}
+              onChange={(_event, value) => {
+                const size = Array.isArray(value) ? value[0] : value;
+                if (size !== settingsNotifier.state.fontSize) settingsNotifier.setFontSize(size).catch(ignoreStorageFailure);
+              }}
+            />
+          </Box>
+        </ListItem>
+      </List>
+    </Card>
+  );
+}
+
+function DataCard() {
+  const storage = useRead(storageServiceProvider);
+  const books = useRead(booksProvider);
+  const currentBook = useRead(currentBookProvider);
+  const readingLog = useRead(readingLogProvider);
+  const pageLayout = useRead(pageLayoutProvider);
+  const settingsNotifier = useRead(settingsProvider);
+  const route = useRoute();
+  const dialogs = useDialogs();
+  const notices = useNotices();
+  const picker = useFilePicker();
+
+  const exportAllData = async () => {
+    let text: string;
+    try {
+      text = await storage.exportAllData();
+    } catch (error) {
+      if (route.isShown()) notices.show(`Export failed: ${describeError(error)}`);
+      return;
+    }
+    if (!route.isShown()) return;
+    void dialogs.showDialog<void>((close) => <ExportDialog text={text} close={close} />, { fullWidth: true });
+  };
+
+  // Called straight from the tap: the browser opens its chooser only while the tap is fresh.
+  const importData = async () => {
+    try {
+      const files = await picker.pick({ extensions: ['json'] });
+      if (!files || files.length === 0) return;
+      const bytes = files[0].bytes;
+      if (!bytes) throw new AppException('Could not read file');
+      let text: string;
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch {
+        // Replacing bad bytes would store altered text as if it were the backup's.
+        throw new AppException('The file is not UTF-8 text');
+      }
+      await storage.importData(text);
+      books.refresh();
+      if (route.isShown()) notices.show('Data imported successfully');
+    } catch (error) {
+      if (route.isShown()) notices.show(`Import failed: ${describeError(error)}`);
+    }
+  };
+
+  const resetAllData = async () => {
+    const answer = await dialogs.confirm({
+      title: 'Reset All Data?',
+      message: 'This will permanently delete all your books, reading progress, and conversations. This cannot be undone.',
+      confirmLabel: 'Reset Everything',
+      destructive: true,
+    });
+    if (answer !== true) return;
+    try {
+      await storage.clearAllData();
+      books.refresh();
+    } catch (error) {
+      if (route.isShown()) notices.show(`Reset failed: ${describeError(error)}`);
+      return;
+    }
+    currentBook.set(null);
+    readingLog.clear();
+    pageLayout.set([]);
+    // The key is gone from storage; forget it in memory too, so no later settings write brings it back.
+    settingsNotifier.setApiKey(null).catch(ignoreStorageFailure);
+    if (route.isShown()) notices.show('All data has been reset');
+  };
+
+  return (
+    <Card>
+      <List disablePadding>
+        <ListItemButton onClick={() => void exportAllData()}>
+          <Row icon={<Download />} title="Export All Data" subtitle="Books and conversations" />
+        </ListItemButton>
+        <Divider component="li" />
+        <ListItemButton onClick={() => void importData()}>
+          <Row icon={<Upload />} title="Import Data" subtitle="Restore from backup" />
+        </ListItemButton>
+        <Divider component="li" />
+        <ListItemButton onClick={() => void resetAllData()}>
+          <Row icon={<DeleteForever />} title="Reset All Data" subtitle="Delete all books and reading progress" danger />
+        </ListItemButton>
+      </List>
+    </Card>
+  );
+}
+
+function AboutCard() {
+  return (
+    <Card>
+      <List disablePadding>
+        <ListItem>
+          <Row icon={<InfoOutlined />} title="Quillmere" subtitle="Version 1.0.0" />
+        </ListItem>
+        <Divider component="li" />
+        <ListItemButton onClick={() => undefined}>
+          <Row icon={<Code />} title="Powered by Claude" subtitle="Anthropic's AI assistant" />
+        </ListItemButton>
+      </List>
+    </Card>
+  );
+}
+
+/** The API key, the theme and font size, and the data operations: export, import and reset. */
+export function SettingsScreen() {
+  return (
+    <Box component="main" aria-label="Settings" sx={{ minHeight: '100%' }}>
+      <TitleBar title="Settings" />
+      <Box
+        sx={{
+          p: 2,
+          pl: 'calc(16px + env(safe-area-inset-left, 0px))',
+          pr: 'calc(16px + env(safe-area-inset-right, 0px))',
+          pb: 'calc(16px + 32px + env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        <SectionHeader title="Claude API" />
+        <ApiKeyCard />
+        <Box sx={{ height: 24 }} />
+        <SectionHeader title="Appearance" />
+        <AppearanceCard />
+        <Box sx={{ height: 24 }} />
+        <SectionHeader title="Data" />
+        <DataCard />
+        <Box sx={{ height: 24 }} />
+        <SectionHeader title="About" />
+        <AboutCard />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,154 @@
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { Book } from '../models/book';
+import { storageServiceProvider } from '../providers/reading_providers';
+import { cormorantGaramond } from '../theme/type_scale';
+import { useLongPress } from './long_press';
+import { useRead } from './provider_scope';
+
+/** What a generated cover shows: the title's first character in upper case, or nothing. */
+export function coverInitial(title: string): string {
+  // By code point, so a title opening with a character outside the BMP keeps it whole.
+  const [first] = title;
+  return first === undefined ? '' : first.toUpperCase();
+}
+
+/** The cover of a book without a picture: its initial on a primary-to-secondary gradient. */
+export function PlaceholderCover(props: { title: string }) {
+  return (
+    <Box
+      component="span"
+      data-placeholder-cover=""
+      sx={(theme) => ({
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 1,
+        background: `linear-gradient(to bottom right, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`,
+      })}
+    >
+      <Box
+        component="span"
+        aria-hidden
+        sx={{ fontFamily: cormorantGaramond, fontSize: 48, fontWeight: 700, lineHeight: 1, color: 'rgba(255, 255, 255, 0.9)' }}
+      >
+        {coverInitial(props.title)}
+      </Box>
+    </Box>
+  );
+}
+
+function Cover(props: { book: Book }) {
+  const { coverUrl, title } = props.book;
+  // Remembers which address failed, so a changed address is tried afresh.
+  const [failed, setFailed] = useState<string | null>(null);
+  if (!coverUrl || failed === coverUrl) return <PlaceholderCover title={title} />;
+  return (
+    <Box
+      component="img"
+      src={coverUrl}
+      alt=""
+      decoding="async"
+      referrerPolicy="no-referrer"
+      draggable={false}
+      onError={() => setFailed(coverUrl)}
+      sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}
+
+/**
+ * One book of the library: cover, title, author and, once the book has been paginated, the
+ * reading position. A tap opens it; a long press or the corner menu asks to delete it.
+ */
+export function BookCard(props: { book: Book; onOpen: () => void; onDelete: () => void }) {
+  const { book, onOpen, onDelete } = props;
+  // Read afresh on every build: the progress line shows the stored log as it is now.
+  const log = useRead(storageServiceProvider).getReadingLogForBook(book.id);
+  const totalPages = log?.totalPages ?? 0;
+  const progress = log && totalPages > 0 ? `Page ${log.currentPage + 1} of ${totalPages}` : null;
+  const longPress = useLongPress(onDelete);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  return (
+    <Card sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <CardActionArea
+        onClick={onOpen}
+        {...longPress}
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          justifyContent: 'flex-start',
+          cursor: 'pointer',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+        }}
+      >
+        <Box component="span" sx={{ display: 'block', height: '60%', flexShrink: 0, overflow: 'hidden' }}>
+          <Cover book={book} />
+        </Box>
+        <Box component="span" sx={{ height: '40%', flexShrink: 0, p: '12px', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+          <Typography
+            variant="titleSmall"
+            component="span"
+            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+          >
+            {book.title}
+          </Typography>
+          <Typography variant="bodySmall" component="span" noWrap sx={{ display: 'block', mt: '4px' }}>
+            {book.author}
+          </Typography>
+          {progress && (
+            <Typography variant="labelSmall" component="span" sx={{ display: 'block', mt: 'auto', pt: '4px', fontWeight: 500 }}>
+              {progress}
+            </Typography>
+          )}
+        </Box>
+      </CardActionArea>
+      <IconButton
+        aria-label={`Options for ${book.title}`}
+        aria-haspopup="menu"
+        aria-expanded={menuAnchor ? true : undefined}
+        onClick={(event) => setMenuAnchor(event.currentTarget)}
+        sx={{
+          position: 'absolute',
+          top: 8,
+          right: 8,
+          p: '4px',
+          bgcolor: 'rgba(0, 0, 0, 0.5)',
+          color: '#FFFFFF',
+          '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.6)' },
+          // A finger-sized target around the small badge.
+          '&::after': { content: '""', position: 'absolute', inset: -8 },
+        }}
+      >
+        <MoreVert sx={{ fontSize: 18 }} />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setMenuAnchor(null);
+            onDelete();
+          }}
+          sx={{ minHeight: 48, gap: 1, color: 'error.main' }}
+        >
+          <DeleteOutlined sx={{ color: 'error.main' }} />
+          Delete
+        </MenuItem>
+      </Menu>
+    </Card>
+  );
+}
