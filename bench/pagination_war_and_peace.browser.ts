@@ -73,21 +73,34 @@ export default async function run(emit: Emit): Promise<void> {
     // No long-task timing here: the pause gaps still tell.
   }
 
-  for (const { form, text } of books) {
+  for (const [index, { form, text }] of books.entries()) {
     const timer = timedPause();
     const runs: number[] = [];
     let longestGap = 0;
+    // Long tasks seen while the engine paginates, the first run apart.
+    const engineLongTasks: number[] = [];
+    const firstRunLongTasks: number[] = [];
+    const collectLongTasks = async (into: number[]) => {
+      // Entries arrive after their task has ended.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      into.push(...longTasks.splice(0), ...observer.takeRecords().map((entry) => entry.duration));
+    };
+    await collectLongTasks([]);
+
     // The first run measures every word anew; later runs find the widths cached.
+    timer.reset();
     const coldStarted = performance.now();
-    let pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, { measurer: engine });
+    let pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, { measurer: engine, pause: timer.pause });
     const coldMs = performance.now() - coldStarted;
+    const firstRunGap = timer.longest();
+    await collectLongTasks(firstRunLongTasks);
     for (let i = 0; i < 3; i++) {
-      longTasks.length = 0;
       timer.reset();
       const started = performance.now();
       pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, { measurer: engine, pause: timer.pause });
       runs.push(performance.now() - started);
       longestGap = Math.max(longestGap, timer.longest());
+      await collectLongTasks(engineLongTasks);
     }
     const engineMs = Math.min(...runs);
 
@@ -124,13 +137,18 @@ export default async function run(emit: Emit): Promise<void> {
       chars: text.length,
       pages: pages.length,
       engine_first_run_ms: Math.round(coldMs),
+      // Only the first form's first run starts with no word measured yet.
+      first_run_measured_every_word: index === 0,
       engine_ms: Math.round(engineMs),
       engine_runs_ms: runs.map(Math.round),
       pages_per_second: Math.round(pages.length / (engineMs / 1000)),
       longest_gap_between_pauses_ms: Number(longestGap.toFixed(1)),
+      first_run_longest_gap_between_pauses_ms: Number(firstRunGap.toFixed(1)),
       long_task_timing_supported: PerformanceObserver.supportedEntryTypes.includes('longtask'),
-      long_tasks_over_50ms: longTasks.length,
-      longest_long_task_ms: longTasks.length ? Math.round(Math.max(...longTasks)) : 0,
+      long_tasks_over_50ms: engineLongTasks.length,
+      longest_long_task_ms: engineLongTasks.length ? Math.round(Math.max(...engineLongTasks)) : 0,
+      first_run_long_tasks_over_50ms: firstRunLongTasks.length,
+      first_run_longest_long_task_ms: firstRunLongTasks.length ? Math.round(Math.max(...firstRunLongTasks)) : 0,
       same_pages_as_node: fromNode?.[form] ? fromNode[form].join() === pages.map((p) => p.endChar).join() : 'not run',
       dom_note: `DOM measured on the first ${domPages.length} pages, whole-book time extrapolated per page`,
       dom_pages_measured: domPages.length,
