@@ -12,8 +12,22 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** Screens the app is run on: a phone and a tablet, both held upright and used by touch. */
+export const DEVICES = {
+  phone: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true },
+  tablet: { viewport: { width: 1024, height: 1366 }, hasTouch: true, isMobile: true },
+} as const;
+
+export interface HarnessOptions {
+  catalogue?: string;
+  downloads?: string;
+  apiHost?: string;
+  /** Without one, a 390 by 844 window used by mouse. */
+  device?: keyof typeof DEVICES;
+}
+
 /** The built app behind the real server, and a Chromium profile of its own. */
-export async function openHarness(options: { catalogue?: string; downloads?: string; apiHost?: string } = {}): Promise<Harness> {
+export async function openHarness(options: HarnessOptions = {}): Promise<Harness> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(HOW_TO_INSTALL);
   const server = await startServer({
@@ -29,6 +43,10 @@ export async function openHarness(options: { catalogue?: string; downloads?: str
     executablePath,
     headless: true,
     viewport: { width: 390, height: 844 },
+    ...(options.device ? DEVICES[options.device] : {}),
+    // Fake picture hosts serve HTTPS (the policy lets covers come only from https
+    // addresses) with throw-away certificates.
+    ignoreHTTPSErrors: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync'],
   });

@@ -146,7 +146,7 @@ export function GutenbergSearchScreen() {
       </Box>
       <Box
         component="section"
-        aria-label="Books"
+        aria-label="Search results"
         aria-busy={state.kind === 'loading'}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column' }}
       >

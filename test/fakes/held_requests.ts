@@ -10,6 +10,8 @@ interface Held {
 export class HeldRequests {
   private readonly held: Held[] = [];
   private readonly arrivals: Array<() => void> = [];
+  /** How many released requests have been answered to the end. */
+  answered = 0;
 
   /** `inner`, answering each request only once it is released. */
   route(inner: Route): Route {
@@ -18,6 +20,7 @@ export class HeldRequests {
         this.held.push({ url: request.url ?? '', release });
         for (const notify of this.arrivals.splice(0)) notify();
       });
+      response.once('finish', () => (this.answered += 1));
       await inner(request, response);
     };
   }

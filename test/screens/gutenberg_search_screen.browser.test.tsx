@@ -7,14 +7,14 @@ import { closeIntakes, openIntake, rgba, settled, type Intake } from './intake_h
 
 afterEach(closeIntakes);
 
-const results = () => page.getByRole('region', { name: 'Books' });
+const results = () => page.getByRole('region', { name: 'Search results' });
 const field = () => page.getByRole('textbox', { name: 'Search for books' });
 const card = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 const back = () => page.getByRole('button', { name: 'Back' });
 
 /** The titles of the cards shown, in order. */
 function shownTitles(): string[] {
-  return [...document.querySelectorAll('section[aria-label="Books"] li h3')].map((title) => title.textContent ?? '');
+  return [...document.querySelectorAll('section[aria-label="Search results"] li h3')].map((title) => title.textContent ?? '');
 }
 
 const popularTitles = popularListing.results.map((entry) => entry.title.trim());
@@ -193,7 +193,7 @@ describe('GutenbergSearchScreen', () => {
     expect(frankenstein.querySelector('img')).toBeNull();
 
     const item = prideCard.closest('li')!;
-    const screen = document.querySelector('section[aria-label="Books"]')!.getBoundingClientRect();
+    const screen = document.querySelector('section[aria-label="Search results"]')!.getBoundingClientRect();
     const itemBox = item.getBoundingClientRect();
     const areaStyle = getComputedStyle(prideCard);
     expect([
