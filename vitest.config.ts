@@ -39,12 +39,12 @@ export default defineConfig({
         optimizeDeps: {
           include: [
             'crc-32', 'idb', 'zustand', 'zustand/vanilla',
-            // The library and settings screens' components and icons.
-            ...['ButtonBase', 'CardActionArea', 'InputAdornment', 'ListItemIcon', 'Menu', 'MenuItem', 'Slider', 'Switch']
-              .map((name) => `@mui/material/${name}`),
-            ...['Add', 'ArrowForwardIos', 'Code', 'DeleteForever', 'DeleteOutlined', 'Download', 'InfoOutlined', 'Key',
-              'MenuBookOutlined', 'MoreVert', 'Public', 'Save', 'SettingsOutlined', 'Upload', 'UploadFile', 'Visibility',
-              'VisibilityOff'].map((name) => `@mui/icons-material/${name}`),
+            // The screens' components and icons.
+            ...['ButtonBase', 'Card', 'CardActionArea', 'CircularProgress', 'IconButton', 'InputAdornment', 'ListItemIcon',
+              'Menu', 'MenuItem', 'Slider', 'Switch', 'TextField'].map((name) => `@mui/material/${name}`),
+            ...['Add', 'ArrowForwardIos', 'Clear', 'Code', 'DeleteForever', 'DeleteOutlined', 'Download', 'ErrorOutlined',
+              'FolderOpen', 'InfoOutlined', 'Key', 'MenuBookOutlined', 'MoreVert', 'Public', 'Save', 'Search', 'SearchOff',
+              'SettingsOutlined', 'TextSnippet', 'Upload', 'UploadFile', 'Visibility', 'VisibilityOff'].map((name) => `@mui/icons-material/${name}`),
           ],
         },
         test: {

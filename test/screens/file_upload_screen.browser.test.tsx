@@ -171,6 +171,28 @@ describe('FileUploadScreen', () => {
     expect(intake.container.read(booksProvider).state).toEqual([]);
   });
 
+  test.each([
+    [360, 640],
+    [640, 360],
+    [1024, 1366],
+    [1366, 1024],
+  ])('at %i by %i every part can be reached, and nothing is cut off at the sides', async (width, height) => {
+    await page.viewport(width, height);
+    try {
+      await openUpload();
+      const screen = document.querySelector('main')!.closest<HTMLElement>('[data-screen-phase]')!;
+      expect(screen.scrollWidth).toBe(screen.clientWidth);
+      for (const text of ['Upload a Book', 'Choose File', 'Plain text documents']) {
+        const element = page.getByText(text, { exact: true }).element();
+        element.scrollIntoView({ block: 'nearest' });
+        const box = element.getBoundingClientRect();
+        expect([box.top >= 0, box.bottom <= height, box.left >= 32, box.right <= width - 32]).toEqual([true, true, true, true]);
+      }
+    } finally {
+      await page.viewport(414, 896);
+    }
+  });
+
   test('in the dark theme the error box and notes take the dark colours', async () => {
     await openUpload({ dark: true });
     pressChoose();

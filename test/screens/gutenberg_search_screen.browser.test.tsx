@@ -214,6 +214,51 @@ describe('GutenbergSearchScreen', () => {
     expect([input.left - screen.left, screen.right - input.right]).toEqual([16, 16]);
   });
 
+  test('by keyboard: type, Enter searches, Tab reaches the clear button and the cards, Enter downloads', async () => {
+    await openSearch();
+    await expect.poll(shownTitles).toEqual(popularTitles);
+    await userEvent.tab();
+    await userEvent.tab();
+    expect(document.activeElement).toBe(field().element());
+    await userEvent.keyboard('persuasion{Enter}');
+    await expect.poll(shownTitles).toEqual(['Persuasion']);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(page.getByRole('button', { name: 'Clear search' }).element());
+    await userEvent.tab();
+    expect(document.activeElement).toBe(card('Persuasion').element());
+    await userEvent.keyboard('{Enter}');
+    // Persuasion's plain text is not on the download host: the failure keeps the screen open.
+    await expect.element(page.getByText('Download failed: Exception: Failed to download book: 404')).toBeVisible();
+    await expect.poll(() => document.activeElement).toBe(card('Persuasion').element());
+  });
+
+  test.each([
+    [360, 640],
+    [640, 360],
+    [1024, 1366],
+    [1366, 1024],
+  ])('at %i by %i the field stays in place while the list scrolls under it, with nothing cut off at the sides', async (width, height) => {
+    await page.viewport(width, height);
+    try {
+      await openSearch();
+      await expect.poll(shownTitles).toEqual(popularTitles);
+      const list = document.querySelector<HTMLElement>('section[aria-label="Search results"]')!;
+      const fieldTop = field().element().getBoundingClientRect().top;
+      expect(fieldTop).toBeGreaterThan(0);
+      expect(list.getBoundingClientRect().bottom).toBeLessThanOrEqual(height);
+      expect(list.scrollWidth).toBe(list.clientWidth);
+
+      const last = card('War and Peace').element();
+      last.scrollIntoView({ block: 'end' });
+      const box = last.getBoundingClientRect();
+      expect(box.bottom).toBeLessThanOrEqual(height);
+      expect(box.right).toBeLessThanOrEqual(width - 16);
+      expect(field().element().getBoundingClientRect().top).toBe(fieldTop);
+    } finally {
+      await page.viewport(414, 896);
+    }
+  });
+
   test('the catalogue result is kept in the provider graph beyond the screen', async () => {
     const intake = await openSearch();
     await expect.poll(shownTitles).toEqual(popularTitles);
