@@ -5,6 +5,8 @@ import { BrowserCredentialStore } from './platform/browser_credential_store';
 import { loadServedConfig } from './platform/config';
 import { OpfsFileSystem } from './platform/opfs_files';
 import { assertDeviceStorageAvailable } from './platform/storage_support';
+import { setTextLayoutEngine } from './platform/text_layout';
+import { createBrowserTextLayoutEngine } from './platform/text_layout_browser';
 import { QuillmereApp } from './quillmere_app';
 import { StartupFailureScreen } from './screens/startup_failure_screen';
 import { BoxStore } from './services/box';
@@ -18,6 +20,8 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
     assertDeviceStorageAvailable(globalThis);
+    // Pages are measured and painted by this one engine; it loads its fonts before measuring.
+    setTextLayoutEngine(createBrowserTextLayoutEngine());
     await loadServedConfig(location.origin);
     const container = await startUp({
       openBoxStore: async () => new BoxStore(await OpfsFileSystem.open(DOCUMENTS_DIRECTORY)),
