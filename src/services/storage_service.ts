@@ -7,6 +7,7 @@ import { ReadingLog } from '../models/reading_log';
 import { AppSettings } from '../models/settings';
 import type { CredentialStore } from '../platform/credential_store';
 import type { Box, BoxStore, BoxValue } from './box';
+import { OperationQueue } from './box/operation_queue';
 
 const SETTINGS_KEY = 'app_settings';
 const EXPORT_VERSION = 2;
@@ -51,6 +52,8 @@ interface OpenBoxes {
 export class StorageService {
   private opened: OpenBoxes | null = null;
   private apiKey: string | null = null;
+  /** Changes of the stored key, one at a time in the order they were asked for. */
+  private readonly keyChanges = new OperationQueue();
 
   constructor(
     private readonly boxStore: BoxStore,
@@ -174,10 +177,21 @@ export class StorageService {
 
   async saveSettings(settings: AppSettings): Promise<void> {
     await this.boxes.settings.put(SETTINGS_KEY, JSON.stringify(settings.toJson()));
-    if (settings.apiKey === this.apiKey) return;
-    if (settings.apiKey === null) await this.credentials.remove();
-    else await this.credentials.write(settings.apiKey);
-    this.apiKey = settings.apiKey;
+    await this.changeApiKey(settings.apiKey, false);
+  }
+
+  /**
+   * Each change is compared with the key the change before it left, not with the key held
+   * while that one is still being written: otherwise a removal that follows a write of a key
+   * would see nothing to remove, and the written key would stay.
+   */
+  private changeApiKey(key: string | null, always: boolean): Promise<void> {
+    return this.keyChanges.run(async () => {
+      if (!always && key === this.apiKey) return;
+      if (key === null) await this.credentials.remove();
+      else await this.credentials.write(key);
+      this.apiKey = key;
+    });
   }
 
   getCachedPagination(bookId: string, layout: LayoutConfig): PageBounds[] | null {
@@ -203,8 +217,7 @@ export class StorageService {
     await readingLogs.clear();
     await settings.clear();
     await paginationCache.clear();
-    await this.credentials.remove();
-    this.apiKey = null;
+    await this.changeApiKey(null, true);
   }
 
   /** Every decodable book and log and the settings, as compact JSON; never the API key. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../src/models/app_exception';
 import { LayoutConfig, PageBounds } from '../../src/models/layout_config';
 import { AppSettings } from '../../src/models/settings';
@@ -7,6 +7,22 @@ import type { BoxStore } from '../../src/services/box';
 import { nodeBoxStore } from '../../src/services/box';
 import { paginationCacheKey, StorageService } from '../../src/services/storage_service';
 import { book, frame, ID, Installation, log } from './storage_test_support';
+
+/** A real in-memory key store whose writes wait until the test lets them through. */
+class HeldWrites extends MemoryCredentialStore {
+  private held: Promise<void> | null = null;
+
+  hold(): () => void {
+    let release!: () => void;
+    this.held = new Promise((resolve) => (release = resolve));
+    return release;
+  }
+
+  override async write(key: string): Promise<void> {
+    await this.held;
+    await super.write(key);
+  }
+}
 
 function layout(fontSize = 18, viewportHeight = 592): LayoutConfig {
   return new LayoutConfig({ fontSize, lineHeight: 1.7, paddingHorizontal: 24, paddingVertical: 24, viewportWidth: 411, viewportHeight });
@@ -239,6 +255,41 @@ describe('StorageService settings', () => {
     await installation.credentials.write('sk-before-start');
     const { service: restarted } = await installation.restart();
     expect(restarted.getSettings()).toEqual(new AppSettings({ apiKey: 'sk-before-start' }));
+  });
+
+  it.each<[string, (service: StorageService) => Promise<void>, (store: BoxStore) => Promise<void>]>([
+    [
+      'a save without the key',
+      (s) => s.saveSettings(new AppSettings()),
+      // A later append to the settings box lands after both records.
+      async (st) => (await st.open('settings')).put('later', ''),
+    ],
+    [
+      'a reset',
+      (s) => s.clearAllData(),
+      async (st) => {
+        const cache = await st.open('pagination_cache');
+        await vi.waitFor(() => expect(cache.length).toBe(0));
+      },
+    ],
+  ])('leaves no key when %s follows a save of one whose write is still going on', async (_, second, secondStored) => {
+    const credentials = new HeldWrites();
+    const other = await Installation.create(credentials);
+    try {
+      const { service: target, store: targetStore } = await other.start();
+      await target.savePaginationCache(ID.a, layout(), pages);
+      const release = credentials.hold();
+      const first = target.saveSettings(new AppSettings({ apiKey: 'sk-first' }));
+      const then = second(target);
+      await secondStored(targetStore);
+      release();
+      await Promise.all([first, then]);
+      expect(await credentials.read()).toBeNull();
+      expect(target.getSettings().apiKey).toBeNull();
+      expect((await other.restart()).service.getSettings().apiKey).toBeNull();
+    } finally {
+      await other.dispose();
+    }
   });
 
   it.each(['dark', '{"fontSize":"20"}', '[]'])('raises a stored record %s to the caller', async (value) => {
