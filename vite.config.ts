@@ -1,8 +1,49 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** The colour of the dark screen background, which is also the first start's look. */
+const launchBackground = '#1A1612';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Installable, and offline once loaded: the service worker precaches the whole built app,
+    // the bundled fonts included. Catalogue, download and model requests are never cached.
+    VitePWA({
+      registerType: 'autoUpdate',
+      // A file, not an inline script: the security policy runs scripts of our own origin only.
+      injectRegister: 'script-defer',
+      includeAssets: ['favicon.svg', 'apple-touch-icon-180x180.png'],
+      manifest: {
+        name: 'Quillmere',
+        short_name: 'Quillmere',
+        description: 'A reading app with a spoiler-free AI companion.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: launchBackground,
+        theme_color: launchBackground,
+        icons: [
+          { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
+        // Every subset of the fonts, however large the bundle grows.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // The server's own paths are passed through upstream or answered by it; never the app shell.
+        navigateFallbackDenylist: [/^\/books(\/|$)/, /^\/ebooks\//, /^\/cache\//, /^\/config\.json$/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -235,6 +235,9 @@ function DataCard() {
     });
     if (answer !== true) return;
     try {
+      // Forget the key in memory too, before the boxes are emptied, so that no later settings
+      // write can bring it back and the emptied settings stay empty until the next change.
+      await settingsNotifier.setApiKey(null).catch(ignoreStorageFailure);
       await storage.clearAllData();
       books.refresh();
     } catch (error) {
@@ -244,8 +247,6 @@ function DataCard() {
     currentBook.set(null);
     readingLog.clear();
     pageLayout.set([]);
-    // The key is gone from storage; forget it in memory too, so no later settings write brings it back.
-    settingsNotifier.setApiKey(null).catch(ignoreStorageFailure);
     if (route.isShown()) notices.show('All data has been reset');
   };
 

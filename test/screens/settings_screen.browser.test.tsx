@@ -357,6 +357,9 @@ describe('reset', () => {
     expect(container.read(currentBookProvider).state).toBeNull();
     expect(container.read(readingLogProvider).state).toBeNull();
     expect(container.read(pageLayoutProvider).state).toEqual([]);
+    // Stored: the defaults and no key. In effect: the theme and size chosen, and no key either.
+    const stored = storage.getSettings();
+    expect([stored.darkMode, stored.fontSize, stored.apiKey]).toEqual([true, 18, null]);
     const settings = container.read(settingsProvider).state;
     expect([settings.darkMode, settings.fontSize, settings.hasApiKey]).toEqual([false, 22, false]);
     expect(getComputedStyle(document.body).backgroundColor).toBe(lightBackground);
