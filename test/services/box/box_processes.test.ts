@@ -100,8 +100,9 @@ describe('box store across processes', () => {
       // Most kills land among the writes (and the compactions they trigger); some during start-up or loading.
       if (next() < 0.2) await sleep(next() * 300);
       else {
-        await child.printed('ready');
-        await sleep(next() * 120);
+        // Counted in acknowledged writes, not time, so a loaded machine writes as much.
+        await child.printed(`ack ${seq + 20 + Math.floor(next() * 80)}`);
+        await sleep(next() * 10);
       }
       await kill(child);
       children.splice(children.indexOf(child), 1);
