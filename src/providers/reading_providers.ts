@@ -6,6 +6,7 @@ import { type ClaudeService, createClaudeServiceForKey } from '../services/claud
 import { GutenbergService } from '../services/gutenberg_service';
 import type { StorageService } from '../services/storage_service';
 import { BooksNotifier } from './books_notifier';
+import { GutenbergSearchNotifier } from './gutenberg_search_notifier';
 import { PaginationNotifier } from './pagination_notifier';
 import { Provider, ProviderFamily } from './provider_container';
 import { ReadingLogNotifier } from './reading_log_notifier';
@@ -54,6 +55,12 @@ export const bookParserServiceProvider = new Provider('bookParserServiceProvider
 
 /** Owns a second, private parser: never the upload screen's. */
 export const gutenbergServiceProvider = new Provider('gutenbergServiceProvider', () => new GutenbergService());
+
+/** The catalogue result, kept for the run so that it outlives the search screen. */
+export const gutenbergSearchProvider = new Provider(
+  'gutenbergSearchProvider',
+  (container) => new GutenbergSearchNotifier(() => container.read(gutenbergServiceProvider)),
+);
 
 /**
  * One language-model client per distinct API key, kept for the run; none for an absent or

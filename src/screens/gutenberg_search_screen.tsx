@@ -15,19 +15,13 @@ import { describeError } from '../models/app_exception';
 import type { GutenbergBook } from '../models/gutenberg_book';
 import { useRoute } from '../platform/navigation_stack';
 import { useNotices } from '../platform/notices';
-import { GutenbergSearchNotifier, type SearchState } from '../providers/gutenberg_search_notifier';
-import { Provider } from '../providers/provider_container';
-import { booksProvider, gutenbergServiceProvider } from '../providers/reading_providers';
+import type { SearchState } from '../providers/gutenberg_search_notifier';
+import { booksProvider, gutenbergSearchProvider, gutenbergServiceProvider } from '../providers/reading_providers';
 import { GutenbergBookTile } from '../widgets/gutenberg_book_tile';
 import { useRead, useWatch } from '../widgets/provider_scope';
 import { useStillShown } from '../widgets/still_shown';
 import { TitleBar } from '../widgets/title_bar';
 
-/** The catalogue result, kept for the run so that it outlives the screen. */
-export const gutenbergSearchProvider = new Provider(
-  'gutenbergSearchProvider',
-  (container) => new GutenbergSearchNotifier(() => container.read(gutenbergServiceProvider)),
-);
 
 const insetX = (px: number) => ({
   pl: `calc(${px}px + env(safe-area-inset-left, 0px))`,

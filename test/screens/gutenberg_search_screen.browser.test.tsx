@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { BookSource } from '../../src/models/book';
-import { GutenbergSearchScreen, gutenbergSearchProvider } from '../../src/screens/gutenberg_search_screen';
+import { gutenbergSearchProvider } from '../../src/providers/reading_providers';
+import { GutenbergSearchScreen } from '../../src/screens/gutenberg_search_screen';
 import popularListing from '../fixtures/gutendex/listing-32-results.json';
 import { closeIntakes, openIntake, rgba, settled, type Intake } from './intake_harness';
 
