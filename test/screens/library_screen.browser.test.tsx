@@ -284,6 +284,40 @@ describe('deleting a book', () => {
   });
 });
 
+describe('by keyboard', () => {
+  test('Tab reaches the settings, the banner, each card and its menu; Enter opens a book', async () => {
+    await openApp({ books: [emma, persuasion] });
+    await expect.element(cardOf('Emma')).toBeVisible();
+    const focusedName = () => {
+      const element = document.activeElement as HTMLElement;
+      return element.getAttribute('aria-label') ?? element.textContent;
+    };
+    const order: (string | null)[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      await userEvent.tab();
+      order.push(focusedName());
+    }
+    expect(order).toEqual([
+      'Settings',
+      'API Key RequiredAdd your Claude API key to start discussions',
+      'EEmmaJane Austen',
+      'Options for Emma',
+      'PPersuasionJane Austen',
+      'Options for Persuasion',
+    ]);
+
+    // The menu opens from the keyboard, and Escape closes it with nothing deleted.
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('menuitem', { name: 'Delete' })).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => page.getByRole('menuitem').query()).toBeNull();
+
+    (cardOf('Emma').getByRole('button').first().element() as HTMLElement).focus();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('main', { name: 'Reader' })).toHaveTextContent('Emma');
+  });
+});
+
 describe('opening a book', () => {
   test('sets the open book and its reading log, created and stored on first opening', async () => {
     const { storage, container } = await openApp({ books: [emma, persuasion] });
