@@ -86,6 +86,7 @@ describe('parseHtml on hostile input', () => {
     ['100,000 nested blocks', `${'<div>'.repeat(100_000)}${long}`, Array(100_000).fill(long).join('\n\n')],
     ['10,000 nested inline elements in a paragraph', `<p>${'<span>'.repeat(10_000)}${long}`, long],
     ['10,000 nested tables in quirks mode', `<p>${'<table><tr><td><p>'.repeat(10_000)}${long}`, Array(10_001).fill(long).join('\n\n')],
+    ['200,000 sibling scripts around a paragraph', `<p>${long}</p>${'<script></script>'.repeat(200_000)}`, long],
     ['unclosed tags and attributes', `<p>${long}<div <a href="${'<p x='.repeat(10_000)}`, long],
     ['a 5 MB single line', `<p>${'word '.repeat(1_000_000)}`, 'word '.repeat(1_000_000).trim()],
     ['1 MB of spaces', `<p>${' '.repeat(1_000_000)}</p>`, NOTHING],

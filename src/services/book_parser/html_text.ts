@@ -1,8 +1,8 @@
 // Paragraph text out of an HTML document. parse5 builds a domhandler tree, so css-select and
 // domutils query it the same way in the browser and under Node.
 import { compile } from 'css-select';
-import { type AnyNode, type Document, type Element, hasChildren, isTag, isText } from 'domhandler';
-import { getAttributeValue, removeElement } from 'domutils';
+import { type AnyNode, type Document, type Element, type ParentNode, hasChildren, isTag, isText } from 'domhandler';
+import { getAttributeValue } from 'domutils';
 import { parse } from 'parse5';
 import { adapter } from 'parse5-htmlparser2-tree-adapter';
 import { trimText } from '../../models/strip_bom';
@@ -129,9 +129,33 @@ function keepPieces(text: string, into: string[]): void {
   }
 }
 
+/**
+ * Detaches the elements from their parents. domutils' removeElement splices the parent's
+ * children once per element, the square of their number on a page of many sibling scripts;
+ * this rebuilds each parent's children once.
+ */
+function detachAll(elements: readonly Element[]): void {
+  const gone = new Set<AnyNode>(elements);
+  const parents = new Set<ParentNode>();
+  for (const element of elements) if (element.parent) parents.add(element.parent);
+  for (const parent of parents) {
+    const kept = parent.children.filter((child) => !gone.has(child));
+    kept.forEach((child, index) => {
+      child.prev = kept[index - 1] ?? null;
+      child.next = kept[index + 1] ?? null;
+    });
+    parent.children = kept;
+  }
+  for (const element of elements) {
+    element.parent = null;
+    element.prev = null;
+    element.next = null;
+  }
+}
+
 /** The paragraphs of a parsed document; detaches its scripts, styles, navigation and headers. */
 export function extractParagraphs(document: Document, markupLength: number): string[] {
-  for (const element of matching(document, FURNITURE)) removeElement(element);
+  detachAll(matching(document, FURNITURE));
   const index = new TextIndex(document);
   let budget = textBudget(markupLength);
   const paragraphs: string[] = [];
