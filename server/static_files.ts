@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,11 +68,7 @@ export async function serveStatic(
     response.end();
     return true;
   }
-  await new Promise<void>((done, fail) => {
-    const stream = createReadStream(path);
-    stream.on('error', fail);
-    stream.on('end', done);
-    stream.pipe(response);
-  });
+  // pipeline, not pipe: a client that goes away mid-file must close the file too.
+  await pipeline(createReadStream(path), response);
   return true;
 }

@@ -1,11 +1,12 @@
 // Serving the built app: types, caching, the content security policy, /config.json, HTTPS,
 // and the flags that point the server at its upstreams.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readFlags, startServer } from '../../server/main';
 import { getOutcome } from './http_client';
 import { type ServedStack, startServedStack } from './served_stack';
@@ -56,6 +57,33 @@ describe('the built app', () => {
     for (const [name, sources] of policy) {
       if (!['connect-src', 'img-src', 'style-src'].includes(name)) expect(sources, name).toMatch(/^'(self|none)'$/);
     }
+  });
+
+  it('closes the file of a download the client gave up on', async () => {
+    const file = join(stack.root, 'assets', 'big-7c0d2e.js');
+    writeFileSync(file, Buffer.alloc(20_000_000, 0x61));
+    const openOnFile = (): number =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === file;
+        } catch {
+          return false;
+        }
+      }).length;
+    const { hostname, port } = new URL(stack.origin);
+    for (let each = 0; each < 5; each++) {
+      await new Promise<void>((done) => {
+        const request = httpGet({ hostname, port, path: '/assets/big-7c0d2e.js', agent: false }, (response) => {
+          response.once('data', () => {
+            request.destroy();
+            done();
+          });
+        });
+      });
+    }
+    // Left open, every abandoned download would hold a descriptor until the server ran out.
+    await vi.waitFor(() => expect(openOnFile()).toBe(0), { timeout: 10_000, interval: 20 });
+    expect((await answer('/')).status).toBe(200);
   });
 
   it('tells the app that it serves it, and nothing about the language-model origin', async () => {
