@@ -10,7 +10,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useReducer } from 'react';
+import { useReducer, useRef } from 'react';
+import { useStore } from 'zustand';
 import { describeError } from '../models/app_exception';
 import type { Book } from '../models/book';
 import { SheetHandle, useDialogs, type CloseOverlay } from '../platform/dialogs';
@@ -65,13 +66,43 @@ function AddBookSheet(props: { close: CloseOverlay<AddChoice> }) {
   );
 }
 
+interface CardCallbacks {
+  onOpen(): void;
+  onDelete(): void;
+}
+
+/**
+ * Per book, an `onOpen` and `onDelete` that keep their identity from one build to the next
+ * (so unchanged cards need not be rebuilt) and always act on the book as it is now listed.
+ */
+function useCardCallbacks(actions: { openBook(book: Book): void; deleteBook(book: Book): void }): (book: Book) => CardCallbacks {
+  const latest = useRef(actions);
+  latest.current = actions;
+  const made = useRef(new Map<string, { book: Book; callbacks: CardCallbacks }>());
+  return (book) => {
+    let entry = made.current.get(book.id);
+    if (!entry) {
+      const id = book.id;
+      const current = () => made.current.get(id)!.book;
+      entry = {
+        book,
+        callbacks: { onOpen: () => latest.current.openBook(current()), onDelete: () => latest.current.deleteBook(current()) },
+      };
+      made.current.set(id, entry);
+    }
+    entry.book = book;
+    return entry.callbacks;
+  };
+}
+
 /**
  * The home screen: the library as a grid of cards, the way to add a book, and the way to the
  * settings. It keeps no state of its own beyond what it watches.
  */
 export function LibraryScreen() {
   const books = useWatch(booksProvider);
-  const settings = useWatch(settingsProvider);
+  // Of the settings only this shows here: other changes (a font size step) rebuild nothing.
+  const hasApiKey = useStore(useRead(settingsProvider).store, (settings) => settings.hasApiKey);
   const booksNotifier = useRead(booksProvider);
   const currentBook = useRead(currentBookProvider);
   const readingLog = useRead(readingLogProvider);
@@ -81,7 +112,7 @@ export function LibraryScreen() {
   const notices = useNotices();
   const route = useRoute();
   // Rebuilt when a screen above closes, so the cards show the reading logs as stored now.
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [generation, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const open = (screen: React.ReactNode) => {
     void navigator.push(screen).then(() => rebuild());
@@ -116,6 +147,7 @@ export function LibraryScreen() {
   };
 
   const openSettings = () => open(<SettingsScreen />);
+  const cardCallbacks = useCardCallbacks({ openBook, deleteBook: (book) => void deleteBook(book) });
 
   return (
     <Box component="main" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -127,15 +159,16 @@ export function LibraryScreen() {
           </IconButton>
         }
       />
-      {!settings.hasApiKey && <ApiKeyBanner onOpenSettings={openSettings} />}
+      {!hasApiKey && <ApiKeyBanner onOpenSettings={openSettings} />}
       {books.length === 0 ? (
         <EmptyLibrary onAddBook={() => void showAddBookOptions()} />
       ) : (
         <>
           <BookGrid label="Books">
-            {books.map((book) => (
-              <BookCard key={book.id} book={book} onOpen={() => openBook(book)} onDelete={() => void deleteBook(book)} />
-            ))}
+            {books.map((book) => {
+              const callbacks = cardCallbacks(book);
+              return <BookCard key={book.id} book={book} generation={generation} {...callbacks} />;
+            })}
           </BookGrid>
           {/* Room below the last row, so the floating button never covers a card for good. */}
           <Box aria-hidden sx={{ height: fabRoom, flexShrink: 0 }} />

@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { Book } from '../models/book';
 import { storageServiceProvider } from '../providers/reading_providers';
 import { cormorantGaramond } from '../theme/type_scale';
@@ -70,8 +70,18 @@ function Cover(props: { book: Book }) {
 /**
  * One book of the library: cover, title, author and, once the book has been paginated, the
  * reading position. A tap opens it; a long press or the corner menu asks to delete it.
+ *
+ * The card is rebuilt only when its book or `generation` changes (its callbacks must keep their
+ * identity): the progress line shows the stored log as it was when the card was last built,
+ * and a library of long reading logs is not decoded again on every change of a setting.
  */
-export function BookCard(props: { book: Book; onOpen: () => void; onDelete: () => void }) {
+export const BookCard = memo(function BookCard(props: {
+  book: Book;
+  onOpen: () => void;
+  onDelete: () => void;
+  /** A new value rebuilds the card, so that it reads its book's log afresh. */
+  generation?: number;
+}) {
   const { book, onOpen, onDelete } = props;
   // Read afresh on every build: the progress line shows the stored log as it is now.
   const log = useRead(storageServiceProvider).getReadingLogForBook(book.id);
@@ -137,18 +147,20 @@ export function BookCard(props: { book: Book; onOpen: () => void; onDelete: () =
       >
         <MoreVert sx={{ fontSize: 18 }} />
       </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            onDelete();
-          }}
-          sx={{ minHeight: 48, gap: 1, color: 'error.main' }}
-        >
-          <DeleteOutlined sx={{ color: 'error.main' }} />
-          Delete
-        </MenuItem>
-      </Menu>
+      {menuAnchor && (
+        <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
+          <MenuItem
+            onClick={() => {
+              setMenuAnchor(null);
+              onDelete();
+            }}
+            sx={{ minHeight: 48, gap: 1, color: 'error.main' }}
+          >
+            <DeleteOutlined sx={{ color: 'error.main' }} />
+            Delete
+          </MenuItem>
+        </Menu>
+      )}
     </Card>
   );
-}
+});

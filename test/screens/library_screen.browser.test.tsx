@@ -255,10 +255,12 @@ describe('deleting a book', () => {
 
     await ask();
     await userEvent.click(dialog().getByRole('button', { name: 'Delete' }));
+    // While a dialog is up the screens beneath are hidden from queries: wait for it to go first.
+    await expect.poll(() => dialog().query()).toBeNull();
+    await expect.element(cardOf('Persuasion')).toBeVisible();
     await expect.poll(() => cardOf('Emma').query()).toBeNull();
     expect(storage.getAllBooks().map((b) => b.title)).toEqual(['Persuasion']);
     expect(storage.getReadingLogForBook(emma.id)).toBeNull();
-    await expect.element(cardOf('Persuasion')).toBeVisible();
   });
 
   test('a long press on a card asks to delete it and does not open it', async () => {

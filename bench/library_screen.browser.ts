@@ -1,0 +1,148 @@
+// What the library costs to draw, in Chromium over real storage on OPFS.
+//  - Building it: every card looks up its book's reading log in storage, so a library whose
+//    books carry long logs (summaries and a discussion) is built beside the same library
+//    without logs, in turns in one run.
+//  - A settings change (each step of the font-size slider, while the library lies under the
+//    settings screen): the whole app, whose root builds both themes afresh on every change,
+//    beside the library screen alone under a theme kept from one build to the next.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { createElement as h, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { Book, BookSource } from '../src/models/book';
+import { ChatMessage } from '../src/models/chat_message';
+import { PageSummary } from '../src/models/page_summary';
+import { ReadingLog } from '../src/models/reading_log';
+import { MemoryCredentialStore } from '../src/platform/credential_store';
+import { OpfsFileSystem } from '../src/platform/opfs_files';
+import { overrideWithValue, ProviderContainer } from '../src/providers/provider_container';
+import { settingsProvider, storageServiceProvider } from '../src/providers/reading_providers';
+import { DialogHost } from '../src/platform/dialogs';
+import { BackStackScope, NavigationStack } from '../src/platform/navigation_stack';
+import { NoticeHost } from '../src/platform/notices';
+import { QuillmereApp } from '../src/quillmere_app';
+import { LibraryScreen } from '../src/screens/library_screen';
+import { AppTheme } from '../src/theme/app_theme';
+import { BoxStore } from '../src/services/box';
+import { StorageService } from '../src/services/storage_service';
+import { ProviderScope } from '../src/widgets/provider_scope';
+
+const rounds = 15;
+const sizes = [20, 100];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const round = (ms: number) => Math.round(ms * 100) / 100;
+
+/** A log as a long reading leaves it: 60 page summaries and a 30-message discussion. */
+function longLog(bookId: string): ReadingLog {
+  const summary = 'The chapter follows the sisters to the assembly, where the new tenant is admired. '.repeat(4);
+  const answer = 'The narrator is ironic here; the opening sentence sets up what the novel later overturns. '.repeat(8);
+  return new ReadingLog({
+    bookId,
+    currentPage: 59,
+    totalPages: 340,
+    pageSummaries: Array.from({ length: 60 }, (_, i) => new PageSummary({ pageNumber: i + 1, summary })),
+    chatMessages: Array.from(
+      { length: 30 },
+      (_, i) => new ChatMessage({ isUser: i % 2 === 0, content: answer, pageNumber: 60 }),
+    ),
+  });
+}
+
+/** The library screen with the hosts it needs, under one theme object for the whole run. */
+function libraryAlone(): ReactNode {
+  const theme = AppTheme.darkTheme();
+  return h(ThemeProvider, {
+    theme,
+    children: [
+      h(CssBaseline, { key: 'baseline' }),
+      h(BackStackScope, {
+        key: 'screens',
+        children: h(NoticeHost, { children: h(DialogHost, { children: h(NavigationStack, { home: h(LibraryScreen) }) }) }),
+      }),
+    ],
+  });
+}
+
+async function library(count: number, withLogs: boolean, whole = true) {
+  const directory = `bench-library-${crypto.randomUUID()}`;
+  const files = await OpfsFileSystem.open(directory);
+  const storage = new StorageService(new BoxStore(files), new MemoryCredentialStore('sk-ant-bench'));
+  await storage.init();
+  for (let i = 0; i < count; i++) {
+    const book = new Book({ title: `Book ${i}`, author: 'An Author', content: 'One.\n\nTwo.', source: BookSource.file });
+    await storage.saveBook(book);
+    if (withLogs) await storage.saveReadingLog(longLog(book.id));
+  }
+  const host = document.createElement('div');
+  document.body.append(host);
+  let root = createRoot(host);
+  let container = new ProviderContainer([overrideWithValue(storageServiceProvider, storage)]);
+  let size = 12;
+  const render = () => root.render(h(ProviderScope, { container, children: whole ? h(QuillmereApp) : libraryAlone() }));
+  flushSync(render);
+  return {
+    /** A first build, as at start: a new container, so the notifiers load afresh too. */
+    mount(): number {
+      root.unmount();
+      root = createRoot(host);
+      container = new ProviderContainer([overrideWithValue(storageServiceProvider, storage)]);
+      const start = performance.now();
+      flushSync(render);
+      return performance.now() - start;
+    },
+    step(): number {
+      size = size === 24 ? 12 : size + 2;
+      const settings = container.read(settingsProvider);
+      const start = performance.now();
+      flushSync(() => void settings.setFontSize(size));
+      return performance.now() - start;
+    },
+    async close() {
+      root.unmount();
+      host.remove();
+      await storage.close();
+      files.terminate();
+      await (await navigator.storage.getDirectory()).removeEntry(directory, { recursive: true });
+    },
+  };
+}
+
+async function sideBySide(first: () => number, second: () => number): Promise<[number, number]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    a.push(first());
+    b.push(second());
+    // Let the settings writes of the round land before the next.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return [median(a), median(b)];
+}
+
+export default async function bench(emit: (record: object) => void): Promise<void> {
+  const record = (name: string, fields: object) => emit({ bench: 'library_screen', case: name, ...fields });
+  for (const count of sizes) {
+    const plain = await library(count, false);
+    const logged = await library(count, true);
+    const [plainMs, loggedMs] = await sideBySide(plain.mount, logged.mount);
+    await plain.close();
+    await logged.close();
+    record(`build, ${count} books without logs`, { medianMs: round(plainMs) });
+    record(`build, ${count} books with long logs`, { medianMs: round(loggedMs) });
+    record(`build, ${count} books: with logs over without`, { ratio: round(loggedMs / plainMs) });
+
+    const whole = await library(count, true, true);
+    const alone = await library(count, true, false);
+    const [wholeMs, aloneMs] = await sideBySide(whole.step, alone.step);
+    await whole.close();
+    await alone.close();
+    record(`font-size step, ${count} books, whole app`, { medianMs: round(wholeMs) });
+    record(`font-size step, ${count} books, library alone, theme kept`, { medianMs: round(aloneMs) });
+  }
+}
