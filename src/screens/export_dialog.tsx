@@ -33,7 +33,7 @@ export function ExportDialog(props: { text: string; close: CloseOverlay<void> })
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => props.close()} sx={{ textTransform: 'none' }}>
+        <Button onClick={() => props.close()}>
           Close
         </Button>
       </DialogActions>

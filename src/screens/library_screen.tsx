@@ -180,7 +180,6 @@ export function LibraryScreen() {
               right: 'calc(16px + env(safe-area-inset-right, 0px))',
               bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
               gap: 1,
-              textTransform: 'none',
             }}
           >
             <Add />

@@ -27,6 +27,8 @@ function buildTheme(c: ThemeColors): Theme {
     },
     typography: {
       fontFamily: literata,
+      // Material 3 writes button labels as given; MUI's capitals are Material 2's.
+      button: { textTransform: 'none' },
       ...roleStyles(c),
       titleBar: titleBarStyle(c),
     },

@@ -92,6 +92,8 @@ const fixedValues: Array<[string, string, keyof CSSStyleDeclaration, Look]> = [
   ['floating button background', 'fab', 'backgroundColor', { light: rgb('#A67C52'), dark: rgb('#D4A574') }],
   ['floating button foreground', 'fab', 'color', { light: rgb('#FFFFFF'), dark: rgb('#1A1612') }],
   ['floating button corner radius', 'fab', 'borderRadius', { light: '16px', dark: '16px' }],
+  ['button labels as written', 'text', 'textTransform', { light: 'none', dark: 'none' }],
+  ['floating button label as written', 'fab', 'textTransform', { light: 'none', dark: 'none' }],
   ['divider colour', 'divider', 'borderBottomColor', { light: rgb('#6B5344', 0.2), dark: rgb('#8B7355', 0.2) }],
   ['divider thickness', 'divider', 'borderBottomWidth', { light: '1px', dark: '1px' }],
   ['default icon colour', 'icon', 'color', { light: rgb('#6B6560'), dark: rgb('#9A9285') }],
