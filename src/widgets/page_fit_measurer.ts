@@ -55,6 +55,13 @@ class Paragraph {
   /** For each certain line start, where the line's first unbreakable piece ends. */
   private readonly firstPieceEnds: number[] = [];
   private complete = false;
+  /**
+   * Set once a line is seen to end inside its first piece: a word wider than a line, broken
+   * between graphemes. A line that starts inside such a word is not wrapped like the text
+   * from there alone, so such a paragraph is only ever measured from its start.
+   */
+  private broken = false;
+  private wholeLines = -1;
 
   constructor(
     text: string,
@@ -104,6 +111,12 @@ class Paragraph {
       if (to <= previous) to = Math.min(this.laidOut.length, reach);
       previous = to;
       const { starts, widths, firstPieceEnds } = this.breaker.wrap(this.laidOut.slice(from, to));
+      for (let i = 1; i < starts.length; i++) {
+        if (firstPieceEnds[i - 1] > starts[i]) {
+          this.broken = true;
+          return;
+        }
+      }
       // The window's first line is the last certain one; its piece end is now known afresh.
       this.firstPieceEnds[this.starts.length - 1] = from + firstPieceEnds[0];
       if (to === this.laidOut.length) {
@@ -140,11 +153,15 @@ class Paragraph {
   /** Its wrapped lines, or some number above `budget` once they certainly exceed it. */
   lineCount(budget: number): number {
     const starts = this.starts;
-    while (!this.complete) {
+    while (!this.complete && !this.broken) {
       // Every certain start opens a line.
       if (starts.length > budget) return starts.length;
       // Reach only as far as the lines that would exceed the budget.
       this.extendTo(starts[starts.length - 1] + (budget + 1 - starts.length) * this.lineChars);
+    }
+    if (this.broken) {
+      if (this.wholeLines < 0) this.wholeLines = this.breaker.countLines(this.laidOut);
+      return this.wholeLines;
     }
     return starts.length;
   }
@@ -156,12 +173,13 @@ class Paragraph {
   prefixLineCount(cut: number, budget: number): number {
     const local = cut - this.start + INDENT.length;
     const starts = this.starts;
-    while (!this.complete && starts[starts.length - 1] <= local) {
+    while (!this.complete && !this.broken && starts[starts.length - 1] <= local) {
       // The prefix has at least as many lines as lie wholly before its last line.
       if (starts.length - 1 > budget) return starts.length - 1;
       const last = starts[starts.length - 1];
       this.extendTo(Math.min(local, last + (budget + 2 - starts.length) * this.lineChars));
     }
+    if (this.broken) return this.breaker.countLines(this.laidOut.slice(0, local));
     // The cut lies on line k of the whole paragraph.
     let k = starts.length - 1;
     while (starts[k] > local) k--;

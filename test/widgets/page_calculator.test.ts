@@ -196,6 +196,12 @@ describe('PageCalculator.calculatePages', () => {
     }
   });
 
+  it('gives words wider than a narrow line, with words after them, the pages of measuring every candidate whole', async () => {
+    // At 52 px "longerword" breaks inside; what follows its last part wraps unlike "word ffl" alone.
+    const text = 'a few words, then longerword ffl and more. '.repeat(10);
+    expect(ends(await paginate(text, 14, 100, 120))).toEqual(ends(await paginate(text, 14, 100, 120, true)));
+  });
+
   it('gives the same pages on every run, widths measured afresh', async () => {
     const text = paragraphText(book('pg14155.txt')).slice(0, 150_000);
     const first = await paginate(text, 18, 411, 592);
