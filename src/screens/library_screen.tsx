@@ -10,7 +10,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { useStore } from 'zustand';
 import { describeError } from '../models/app_exception';
 import type { Book } from '../models/book';
@@ -75,10 +75,18 @@ interface CardCallbacks {
  * Per book, an `onOpen` and `onDelete` that keep their identity from one build to the next
  * (so unchanged cards need not be rebuilt) and always act on the book as it is now listed.
  */
-function useCardCallbacks(actions: { openBook(book: Book): void; deleteBook(book: Book): void }): (book: Book) => CardCallbacks {
+function useCardCallbacks(
+  books: readonly Book[],
+  actions: { openBook(book: Book): void; deleteBook(book: Book): void },
+): (book: Book) => CardCallbacks {
   const latest = useRef(actions);
   latest.current = actions;
   const made = useRef(new Map<string, { book: Book; callbacks: CardCallbacks }>());
+  useEffect(() => {
+    // Forget the books that have left the library.
+    const listed = new Set(books.map((book) => book.id));
+    for (const id of made.current.keys()) if (!listed.has(id)) made.current.delete(id);
+  }, [books]);
   return (book) => {
     let entry = made.current.get(book.id);
     if (!entry) {
@@ -147,7 +155,7 @@ export function LibraryScreen() {
   };
 
   const openSettings = () => open(<SettingsScreen />);
-  const cardCallbacks = useCardCallbacks({ openBook, deleteBook: (book) => void deleteBook(book) });
+  const cardCallbacks = useCardCallbacks(books, { openBook, deleteBook: (book) => void deleteBook(book) });
 
   return (
     <Box component="main" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
