@@ -149,12 +149,17 @@ describe('changing the settings', () => {
 
     settingsHolder.set(settingsHolder.state.withDarkMode(true));
     await expect.poll(backgroundNow).toBe(darkBackground);
+    // Let this fade run out here, so it cannot show up in the next test.
+    await expect.poll(() => crossFades().length > 0 || backgroundNow() === darkBackground).toBe(true);
     await expect.poll(crossFades).toEqual([]);
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
   });
 
   test('a new font size or API key leaves the theme as it is', async () => {
     const { app, settingsHolder } = appWith(new AppSettings({ darkMode: false }));
     await render(app);
+    // A fade left running by an earlier test is not this test's.
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
     const frames = sampleFrames(8);
     settingsHolder.set(settingsHolder.state.withFontSize(22));
     settingsHolder.set(settingsHolder.state.withApiKey('sk-ant-test'));
