@@ -150,7 +150,6 @@ describe('changing the settings', () => {
     settingsHolder.set(settingsHolder.state.withDarkMode(true));
     await expect.poll(backgroundNow).toBe(darkBackground);
     // Let this fade run out here, so it cannot show up in the next test.
-    await expect.poll(() => crossFades().length > 0 || backgroundNow() === darkBackground).toBe(true);
     await expect.poll(crossFades).toEqual([]);
     await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
   });
