@@ -10,7 +10,7 @@ import { PageSummary } from '../src/models/page_summary';
 import { ReadingLog } from '../src/models/reading_log';
 import { buildChatRequestBody } from '../src/services/claude_service';
 
-const text = readFileSync(new URL('../../shared/fixtures/books/pg2600.txt', import.meta.url), 'utf8');
+const text = new TextDecoder('windows-1252').decode(readFileSync(new URL('../test/fixtures/books/pg2600.txt', import.meta.url)));
 const book = new Book({ title: 'War and Peace', author: 'Leo Tolstoy', content: text, source: BookSource.file });
 const PAGE = 1500; // about one phone page of Literata at 18
 const pages: PageBounds[] = [];

@@ -3,6 +3,7 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Book, BookSource } from '../src/models/book';
 import { ChatMessage } from '../src/models/chat_message';
 import { LocalDateTime } from '../src/models/date_time';
@@ -12,7 +13,7 @@ import { MemoryCredentialStore } from '../src/platform/credential_store';
 import { nodeBoxStore } from '../src/services/box';
 import { StorageService } from '../src/services/storage_service';
 
-const FIXTURES = '/work/shared/fixtures/books';
+const FIXTURES = fileURLToPath(new URL('../test/fixtures/books', import.meta.url));
 const LOGS = 200;
 const SUMMARIES = 50;
 const MESSAGES = 20;
