@@ -9,27 +9,16 @@
 // where it ends in the whole text. Each paragraph is therefore wrapped once, a window at a
 // time and only as far as questions reach, and a prefix that ends inside a paragraph needs at
 // most its last line or two wrapped afresh.
+import { isTrimWhitespace } from '../models/strip_bom';
 import type { LineBreaker } from '../platform/text_layout';
 
 const INDENT = '    ';
 const SPACE = 0x20;
 const NEWLINE = 0x0a;
 
-/** The characters that JavaScript's `\s` and `trim` treat as white space. */
+/** The characters that JavaScript's `\s` and `trim` treat as white space: the trim set less U+0085. */
 export function isWhiteSpace(code: number): boolean {
-  return (
-    (code >= 0x09 && code <= 0x0d) ||
-    code === 0x20 ||
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
+  return code !== 0x85 && isTrimWhitespace(code);
 }
 
 /**
