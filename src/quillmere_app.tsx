@@ -10,7 +10,8 @@ import { NoticeHost } from './platform/notices';
 import { settingsProvider } from './providers/reading_providers';
 import { LibraryScreen } from './screens/library_screen';
 import { AppTheme } from './theme/app_theme';
-import { useWatch } from './widgets/provider_scope';
+import { useStore } from 'zustand';
+import { useRead } from './widgets/provider_scope';
 
 export const appTitle = 'Quillmere';
 export const appLocale = 'en-US';
@@ -66,8 +67,10 @@ function useShownDarkMode(darkMode: boolean): boolean {
  * the hosts of the platform layers, and the screens.
  */
 export function QuillmereApp() {
-  const settings = useWatch(settingsProvider);
-  const darkMode = useShownDarkMode(settings.darkMode);
+  // Only the look is the root's concern: a font-size step or a new key leaves it and every
+  // screen under it alone, instead of restyling the whole app through a new theme object.
+  const storedDarkMode = useStore(useRead(settingsProvider).store, (settings) => settings.darkMode);
+  const darkMode = useShownDarkMode(storedDarkMode);
   // Both looks are built on every rebuild; that costs well under a millisecond each.
   const light = AppTheme.lightTheme();
   const dark = AppTheme.darkTheme();
