@@ -40,6 +40,8 @@ export function PlaceholderCover(props: { title: string }) {
         alignItems: 'center',
         justifyContent: 'center',
         color: '#FFFFFF',
+        // Named, not inherited: inside the tile's button the browser's own button face would show.
+        fontFamily: theme.typography.fontFamily,
         fontSize: 24,
         fontWeight: 700,
         lineHeight: 1,

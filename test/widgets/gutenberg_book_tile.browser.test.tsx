@@ -80,6 +80,12 @@ describe('GutenbergBookTile', () => {
     expect(author.scrollWidth).toBeGreaterThan(author.clientWidth);
   });
 
+  test('sets a placeholder letter in Literata, not the button face it stands in', async () => {
+    await tile({ book: entry('Emma') });
+    const cover = document.querySelector('[data-placeholder-cover]')!;
+    expect(getComputedStyle(cover).fontFamily.split(',')[0].replaceAll('"', '')).toBe('Literata');
+  });
+
   test.each([
     ['an enabled', false, 1],
     ['a disabled', true, 0],
