@@ -57,7 +57,7 @@ function AddBookSheet(props: { close: CloseOverlay<AddChoice> }) {
             <ListItemText
               primary={entry.title}
               secondary={entry.subtitle}
-              slotProps={{ primary: { variant: 'bodyLarge' }, secondary: { variant: 'bodyMedium', color: 'text.secondary' } }}
+              slotProps={{ primary: { variant: 'bodyLarge' }, secondary: { variant: 'bodyMedium', color: 'textSecondary' } }}
             />
           </ListItemButton>
         ))}

@@ -62,7 +62,7 @@ function Row(props: { icon?: ReactNode; title: string; subtitle: string; danger?
         secondary={props.subtitle}
         slotProps={{
           primary: { variant: 'bodyLarge', sx: props.danger ? { color: 'error.main' } : undefined },
-          secondary: { variant: 'bodyMedium', color: 'text.secondary' },
+          secondary: { variant: 'bodyMedium', color: 'textSecondary' },
         }}
       />
     </>
@@ -148,7 +148,7 @@ function AppearanceCard() {
               id={darkModeId}
               primary="Dark Mode"
               secondary="Use dark theme"
-              slotProps={{ primary: { variant: 'bodyLarge' }, secondary: { variant: 'bodyMedium', color: 'text.secondary' } }}
+              slotProps={{ primary: { variant: 'bodyLarge' }, secondary: { variant: 'bodyMedium', color: 'textSecondary' } }}
             />
           </ListItemButton>
         </ListItem>

@@ -379,6 +379,9 @@ describe('adding a book', () => {
     await expect.element(sheet.getByRole('heading', { name: 'Add a Book' })).toBeVisible();
     await expect.element(sheet.getByRole('button', { name: 'Browse Project Gutenberg Free public domain books' })).toBeVisible();
     await expect.element(sheet.getByRole('button', { name: 'Upload from File HTML or plain text' })).toBeVisible();
+    // The subtitle in the muted text colour, under a title in the strong one.
+    const colour = (text: string) => getComputedStyle(sheet.getByText(text, { exact: true }).element()).color;
+    expect([colour('Upload from File'), colour('HTML or plain text')]).toEqual(['rgb(232, 224, 213)', 'rgb(154, 146, 133)']);
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => sheet.query()).toBeNull();
     expect(document.querySelectorAll('[data-screen-phase]')).toHaveLength(1);

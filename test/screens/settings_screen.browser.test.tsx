@@ -74,6 +74,14 @@ test('lays out its sections in order: Claude API, Appearance, Data, About', asyn
   ]) {
     await expect.element(page.getByRole('button', { name })).toBeVisible();
   }
+  // Subtitles are set off from their titles in the muted text colour.
+  const colour = (text: string) => getComputedStyle(page.getByText(text, { exact: true }).element()).color;
+  expect(['Dark Mode', 'Use dark theme', 'Books and conversations', 'Version 1.0.0'].map(colour)).toEqual([
+    'rgb(232, 224, 213)',
+    'rgb(154, 146, 133)',
+    'rgb(154, 146, 133)',
+    'rgb(154, 146, 133)',
+  ]);
   // The version row is information only.
   await expect.element(page.getByText('Version 1.0.0')).toBeVisible();
   expect(page.getByText('Version 1.0.0').element().closest('[role="button"], button')).toBeNull();
