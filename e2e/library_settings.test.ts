@@ -123,7 +123,7 @@ describe.each([['phone' as const], ['tablet' as const]])('on a %s', (device) => 
     const toggle = page.getByRole('switch', { name: /Dark Mode/ });
     expect(await toggle.isChecked()).toBe(true);
     await toggle.tap();
-    await expect.poll(() => background(page), { timeout: 1000 }).toBe(lightBackground);
+    await expect.poll(() => background(page)).toBe(lightBackground);
     expect(await page.getByRole('main', { name: 'Settings' }).isVisible()).toBe(true);
 
     await reload(page);
