@@ -48,6 +48,17 @@ export function PlaceholderCover(props: { title: string }) {
   );
 }
 
+/**
+ * The height the text area needs inside its spacing for whole lines: the title in `titleLines`
+ * lines (20 per line), the author (16) 4 below it, and the progress line (16) 4 below that.
+ * In rem, as the text is, so a larger browser text size is allowed for.
+ */
+function textAreaNeeds(titleLines: number, withProgress: boolean): string {
+  const rems = titleLines * 1.25 + 1 + (withProgress ? 1 : 0);
+  const gaps = 4 + (withProgress ? 4 : 0);
+  return `calc(${rems}rem + ${gaps}px)`;
+}
+
 function Cover(props: { book: Book }) {
   const { coverUrl, title } = props.book;
   // Remembers which address failed, so a changed address is tried afresh.
@@ -110,19 +121,52 @@ export const BookCard = memo(function BookCard(props: {
         <Box component="span" sx={{ display: 'block', height: '60%', flexShrink: 0, overflow: 'hidden' }}>
           <Cover book={book} />
         </Box>
-        <Box component="span" sx={{ height: '40%', flexShrink: 0, p: '12px', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+        <Box
+          component="span"
+          sx={{
+            height: '40%',
+            flexShrink: 0,
+            p: '12px',
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+            // The lines below size themselves by the height this area is given.
+            containerType: 'size',
+          }}
+        >
           <Typography
             variant="titleSmall"
             component="span"
-            sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere' }}
+            sx={{
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+              flexShrink: 0,
+              [`@container (height < ${textAreaNeeds(2, progress !== null)})`]: { WebkitLineClamp: 1 },
+            }}
           >
             {book.title}
           </Typography>
-          <Typography variant="bodySmall" component="span" noWrap sx={{ display: 'block', mt: '4px' }}>
+          <Typography
+            variant="bodySmall"
+            component="span"
+            noWrap
+            sx={{
+              display: 'block',
+              mt: '4px',
+              [`@container (height < ${textAreaNeeds(1, progress !== null)})`]: { display: 'none' },
+            }}
+          >
             {book.author}
           </Typography>
           {progress && (
-            <Typography variant="labelSmall" component="span" sx={{ display: 'block', mt: 'auto', pt: '4px', fontWeight: 500 }}>
+            <Typography
+              variant="labelSmall"
+              component="span"
+              sx={{ display: 'block', mt: 'auto', pt: '4px', fontWeight: 500, flexShrink: 0 }}
+            >
               {progress}
             </Typography>
           )}

@@ -117,6 +117,56 @@ describe('a card', () => {
     expect(initials).toEqual(['É', '𝔄', '']);
   });
 
+  // Just past a column step cards are narrowest; the title gives way, whole lines at a time.
+  test.each([465, 470, 480])('at %i wide, under a long title, every line of its text shows whole', async (width) => {
+    await page.viewport(width, 844);
+    const long = book('The Mysterious Affair at Styles and Other Stories', { id: '00000000-0000-4000-8000-000000000020' });
+    const short = book('Emma', { id: '00000000-0000-4000-8000-000000000021' });
+    await openApp({
+      books: [long, short],
+      logs: [
+        new ReadingLog({ bookId: long.id, currentPage: 99, totalPages: 340 }),
+        new ReadingLog({ bookId: short.id, currentPage: 4, totalPages: 212 }),
+      ],
+      apiKey: 'sk-ant-kept',
+    });
+    await expect.element(page.getByRole('list', { name: 'Books' })).toHaveAttribute('data-columns', '3');
+    const lines = (title: string, progress: string) => {
+      const card = cardOf(title);
+      const area = card.getByText(progress, { exact: true }).element().parentElement!;
+      // Inside the area's 12 of spacing, which clips what does not fit.
+      const inner = area.getBoundingClientRect();
+      const [top, bottom] = [inner.top + 12, inner.bottom - 12];
+      return [...area.children].map((line) => {
+        const box = line.getBoundingClientRect();
+        return { text: line.textContent, height: Math.round(box.height), inside: box.top >= top - 0.5 && box.bottom <= bottom + 0.5 };
+      });
+    };
+    // Too long for two lines here: one line of it, with an ellipsis, keeps the rest whole.
+    const [title, ...rest] = lines(long.title, 'Page 100 of 340');
+    expect(title).toEqual({ text: long.title, height: 20, inside: true });
+    const titleLine = cardOf(long.title).element().querySelector('.MuiTypography-titleSmall')!;
+    expect(titleLine.scrollHeight).toBeGreaterThan(titleLine.clientHeight);
+    expect(rest).toEqual([
+      { text: 'Jane Austen', height: 16, inside: true },
+      { text: 'Page 100 of 340', height: 20, inside: true },
+    ]);
+    expect(lines(short.title, 'Page 5 of 212')).toEqual([
+      { text: 'Emma', height: 20, inside: true },
+      { text: 'Jane Austen', height: 16, inside: true },
+      { text: 'Page 5 of 212', height: 20, inside: true },
+    ]);
+  });
+
+  test('with room for it, a long title keeps its two lines', async () => {
+    await page.viewport(390, 844);
+    const long = book('The Mysterious Affair at Styles and Other Stories');
+    await openApp({ books: [long], logs: [new ReadingLog({ bookId: long.id, currentPage: 0, totalPages: 9 })] });
+    await expect.element(cardOf(long.title)).toHaveTextContent('Page 1 of 9');
+    const title = cardOf(long.title).element().querySelector('.MuiTypography-titleSmall')!;
+    expect(Math.round(title.getBoundingClientRect().height)).toBe(40);
+  });
+
   test('with a cover that loads shows the picture over the whole cover area', async () => {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="100"><rect width="40" height="100" fill="#336"/></svg>`;
     await openApp({ books: [book('Emma', { coverUrl: `data:image/svg+xml,${encodeURIComponent(svg)}` })] });
