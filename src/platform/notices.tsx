@@ -1,5 +1,5 @@
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 
 export interface Notices {
   /** Shows a short message at the bottom of the screen; a newer one replaces it. */
@@ -9,11 +9,21 @@ export interface Notices {
 export const noticeDurationMs = 4000;
 
 const NoticesContext = createContext<Notices | null>(null);
+// Apart from the notices themselves, so that showing one rebuilds only what must make room.
+const NoticeInsetContext = createContext(0);
 
 export function useNotices(): Notices {
   const notices = useContext(NoticesContext);
   if (!notices) throw new Error('useNotices outside a NoticeHost');
   return notices;
+}
+
+/**
+ * How far up from the bottom of the window the notice on screen reaches, in CSS pixels; 0 when
+ * none is up or it is on its way out. Floating controls at the bottom rise above it.
+ */
+export function useNoticeInset(): number {
+  return useContext(NoticeInsetContext);
 }
 
 interface Shown {
@@ -29,6 +39,20 @@ interface Shown {
 export function NoticeHost(props: { children: ReactNode; durationMs?: number }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const nextKey = useRef(1);
+  const [reach, setReach] = useState(0);
+  // Its height and its offset from the bottom, which follows the window's width and safe area.
+  const measured = useCallback((element: HTMLDivElement | null) => {
+    if (!element) return;
+    const measure = () => setReach(element.offsetHeight + (parseFloat(getComputedStyle(element).bottom) || 0));
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+      setReach(0);
+    };
+  }, []);
 
   const notices = useMemo<Notices>(
     () => ({
@@ -48,10 +72,11 @@ export function NoticeHost(props: { children: ReactNode; durationMs?: number }) 
 
   return (
     <NoticesContext.Provider value={notices}>
-      {props.children}
+      <NoticeInsetContext.Provider value={shown?.open ? reach : 0}>{props.children}</NoticeInsetContext.Provider>
       {shown && (
         <Snackbar
           key={shown.key}
+          ref={measured}
           open={shown.open}
           message={shown.message}
           autoHideDuration={props.durationMs ?? noticeDurationMs}

@@ -16,7 +16,7 @@ import { describeError } from '../models/app_exception';
 import type { Book } from '../models/book';
 import { SheetHandle, useDialogs, type CloseOverlay } from '../platform/dialogs';
 import { useNavigator, useRoute } from '../platform/navigation_stack';
-import { useNotices } from '../platform/notices';
+import { useNoticeInset, useNotices } from '../platform/notices';
 import {
   booksProvider,
   currentBookProvider,
@@ -37,7 +37,36 @@ import { SettingsScreen } from './settings_screen';
 
 type AddChoice = 'gutenberg' | 'file';
 
+const fabBottom = 'calc(16px + env(safe-area-inset-bottom, 0px))';
 const fabRoom = 'calc(56px + 32px + env(safe-area-inset-bottom, 0px))';
+
+/**
+ * The floating "Add Book" button. While a notice is up it rises to stand 8 above it, as over a
+ * snack bar, and comes back down when the notice goes.
+ */
+function AddBookButton(props: { onClick(): void }) {
+  const inset = useNoticeInset();
+  const rise = inset > 0 ? `min(0px, ${fabBottom} - ${inset + 8}px)` : '0px';
+  return (
+    <Fab
+      variant="extended"
+      onClick={props.onClick}
+      sx={(theme) => ({
+        position: 'fixed',
+        right: 'calc(16px + env(safe-area-inset-right, 0px))',
+        bottom: fabBottom,
+        gap: 1,
+        transform: `translateY(calc(${rise}))`,
+        transition: theme.transitions.create(['transform', 'background-color', 'box-shadow', 'border-color'], {
+          duration: theme.transitions.duration.short,
+        }),
+      })}
+    >
+      <Add />
+      Add Book
+    </Fab>
+  );
+}
 
 function AddBookSheet(props: { close: CloseOverlay<AddChoice> }) {
   const entries: { choice: AddChoice; icon: React.ReactNode; title: string; subtitle: string }[] = [
@@ -180,19 +209,7 @@ export function LibraryScreen() {
           </BookGrid>
           {/* Room below the last row, so the floating button never covers a card for good. */}
           <Box aria-hidden sx={{ height: fabRoom, flexShrink: 0 }} />
-          <Fab
-            variant="extended"
-            onClick={() => void showAddBookOptions()}
-            sx={{
-              position: 'fixed',
-              right: 'calc(16px + env(safe-area-inset-right, 0px))',
-              bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
-              gap: 1,
-            }}
-          >
-            <Add />
-            Add Book
-          </Fab>
+          <AddBookButton onClick={() => void showAddBookOptions()} />
         </>
       )}
     </Box>

@@ -454,6 +454,46 @@ describe('adding a book', () => {
     await expect.element(cardOf('Emma')).toBeVisible();
   });
 
+  test.each([
+    [390, 844],
+    [1024, 1366],
+  ])('at %i x %i the floating button rises above the notice of a book added, and comes back after', async (width, height) => {
+    await page.viewport(width, height);
+    const { files } = await openApp({ books: [emma], apiKey: 'sk-ant-kept' });
+    await expect.element(addBookButton()).toBeVisible();
+    const still = () => expect.poll(() => document.getAnimations().length).toBe(0);
+    // Its label in its own typeface, so it does not widen later.
+    await document.fonts.ready;
+    await still();
+    const rect = (element: Element) => {
+      const { left, top, right, bottom } = element.getBoundingClientRect();
+      return { left, top, right, bottom };
+    };
+    const home = rect(addBookButton().element());
+
+    await userEvent.click(addBookButton());
+    await userEvent.click(page.getByRole('button', { name: 'Upload from File HTML or plain text' }));
+    await expect.element(page.getByRole('heading', { name: 'Upload Book' })).toBeVisible();
+    files.choose([{ name: 'story.txt', bytes: new TextEncoder().encode('THE SILENT HARBOUR\n\nThe river runs beneath the hill.') }]);
+    await userEvent.click(page.getByRole('button', { name: 'Choose File' }));
+    await expect.element(page.getByRole('alert')).toHaveTextContent('"THE SILENT HARBOUR" added to your library');
+    await settled();
+    await still();
+
+    const notice = rect(page.getByRole('alert').element());
+    const button = rect(addBookButton().element());
+    const overlap = button.left < notice.right && notice.left < button.right && button.top < notice.bottom && notice.top < button.bottom;
+    expect(overlap).toBe(false);
+    expect(button.bottom).toBeLessThanOrEqual(notice.top - 8 + 0.5);
+    // Straight up: only its height above the bottom changes.
+    expect(button.right).toBeCloseTo(home.right, 1);
+
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => page.getByRole('alert').query()).toBeNull();
+    await still();
+    expect(rect(addBookButton().element())).toEqual(home);
+  });
+
   test('the empty library button raises the same sheet', async () => {
     await openApp();
     await userEvent.click(page.getByRole('button', { name: 'Add Your First Book' }));
