@@ -477,6 +477,8 @@ describe('adding a book', () => {
     files.choose([{ name: 'story.txt', bytes: new TextEncoder().encode('THE SILENT HARBOUR\n\nThe river runs beneath the hill.') }]);
     await userEvent.click(page.getByRole('button', { name: 'Choose File' }));
     await expect.element(page.getByRole('alert')).toHaveTextContent('"THE SILENT HARBOUR" added to your library');
+    // A pointer resting on the notice holds its timer, so a slow machine cannot lose it mid-check.
+    await userEvent.hover(page.getByRole('alert'));
     await settled();
     await still();
 
