@@ -6,6 +6,7 @@ import { flushSync } from 'react-dom';
 import { DialogHost } from './platform/dialogs';
 import './platform/fonts';
 import { BackStackScope, NavigationStack } from './platform/navigation_stack';
+import { trackKeyboardInset } from './platform/keyboard_inset';
 import { NoticeHost } from './platform/notices';
 import { settingsProvider } from './providers/reading_providers';
 import { LibraryScreen } from './screens/library_screen';
@@ -76,6 +77,9 @@ export function QuillmereApp() {
   const dark = AppTheme.darkTheme();
   const theme = darkMode ? dark : light;
   const background = theme.palette.background.default;
+
+  // The keyboard covers the page rather than shrinking it; the drawer learns its height here.
+  useEffect(() => trackKeyboardInset(), []);
 
   useLayoutEffect(() => {
     document.title = appTitle;

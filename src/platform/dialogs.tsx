@@ -20,6 +20,11 @@ export interface DialogOptions {
 export interface SheetOptions {
   /** The sheet's accessible name. */
   readonly label?: string;
+  /**
+   * The content draws its own frame: full width, no rounding, padding, colour or height cap
+   * of the sheet's own (the discussion drawer decides its height and corners itself).
+   */
+  readonly bare?: boolean;
 }
 
 export interface ConfirmOptions {
@@ -143,16 +148,18 @@ export function DialogHost(props: { children: ReactNode }) {
                 role: 'dialog',
                 'aria-modal': true,
                 'aria-label': overlay.options.label,
-                sx: {
-                  maxWidth: 640,
-                  mx: 'auto',
-                  borderTopLeftRadius: 28,
-                  borderTopRightRadius: 28,
-                  pb: safeArea.bottom,
-                  pl: safeArea.left,
-                  pr: safeArea.right,
-                  maxHeight: `calc(100% - 56px - ${safeArea.top})`,
-                },
+                sx: overlay.options.bare
+                  ? { backgroundColor: 'transparent', backgroundImage: 'none', boxShadow: 'none', overflow: 'visible', maxHeight: 'none' }
+                  : {
+                      maxWidth: 640,
+                      mx: 'auto',
+                      borderTopLeftRadius: 28,
+                      borderTopRightRadius: 28,
+                      pb: safeArea.bottom,
+                      pl: safeArea.left,
+                      pr: safeArea.right,
+                      maxHeight: `calc(100% - 56px - ${safeArea.top})`,
+                    },
               },
             }}
           >
