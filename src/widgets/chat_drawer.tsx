@@ -1,13 +1,236 @@
-// The discussion drawer: the open book's discussion with the reading companion.
+// The discussion drawer: the open book's discussion with the reading companion, the
+// question field, and the catch-up that summarises the pages passed before a question goes out.
+import BugReport from '@mui/icons-material/BugReport';
+import Close from '@mui/icons-material/Close';
+import FormatQuote from '@mui/icons-material/FormatQuote';
+import MenuBook from '@mui/icons-material/MenuBook';
+import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { JSX } from 'react';
+import { alpha } from '@mui/material/styles';
+import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type JSX, type TouchEvent } from 'react';
+import { useDialogs } from '../platform/dialogs';
+import { useKeyboardInset } from '../platform/keyboard_inset';
+import { useNotices } from '../platform/notices';
+import {
+  claudeServiceProvider,
+  currentBookProvider,
+  pageLayoutProvider,
+  readingLogProvider,
+  settingsProvider,
+} from '../providers/reading_providers';
+import type { CatchUpProgress } from './catch_up_progress';
+import { buildChatItems, buildDebugText, sendMessage, type CompanionSources, type DrawerControls } from './chat_operations';
+import { DebugPromptDialog } from './debug_prompt_dialog';
+import { EmptyChat } from './empty_chat';
+import { MessageList, scrollToBottom } from './message_list';
+import { useContainer, useRead, useWatch } from './provider_scope';
+import { QuestionField, useQuestionText } from './question_field';
 
-export function ChatDrawer(props: { highlightedText: string | null; onClearHighlight(): void; onClose(): void }): JSX.Element {
-  void props;
+const safeLeft = 'env(safe-area-inset-left, 0px)';
+const safeRight = 'env(safe-area-inset-right, 0px)';
+const safeBottom = 'env(safe-area-inset-bottom, 0px)';
+
+/** The window's height; the keyboard does not shrink it (the page asks for resizes-visual). */
+function useScreenHeight(): number {
+  return useSyncExternalStore(
+    (changed) => {
+      window.addEventListener('resize', changed);
+      return () => window.removeEventListener('resize', changed);
+    },
+    () => window.innerHeight,
+  );
+}
+
+// A touch that starts in the list or the input panel scrolls or selects text; only the header
+// drags the sheet. The sheet skips touches whose start a child has claimed this way.
+function keepTouch(event: TouchEvent) {
+  (event.nativeEvent as globalThis.TouchEvent & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
+}
+
+function CatchUpRow(props: { progress: CatchUpProgress }) {
+  const statusId = useId();
   return (
-    <Box sx={{ height: '80vh', bgcolor: 'background.default', borderTopLeftRadius: 20, borderTopRightRadius: 20 }}>
-      <Typography variant="titleLarge">Reading Companion</Typography>
+    <Box sx={{ pl: `calc(16px + ${safeLeft})`, pr: `calc(16px + ${safeRight})`, pb: 1 }}>
+      <Typography id={statusId} variant="bodySmall" sx={{ mb: 0.5 }}>
+        {props.progress.statusText}
+      </Typography>
+      <LinearProgress variant="determinate" value={props.progress.fraction * 100} aria-labelledby={statusId} />
+    </Box>
+  );
+}
+
+function HighlightRow(props: { text: string; onClear(): void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: `calc(16px + ${safeLeft})`, pt: 1, pr: `calc(8px + ${safeRight})` }}>
+      <FormatQuote aria-hidden sx={(theme) => ({ fontSize: 16, color: alpha(theme.palette.primary.main, 0.7) })} />
+      <Typography
+        variant="bodySmall"
+        aria-label="Selected passage"
+        sx={(theme) => ({
+          flex: 1,
+          minWidth: 0,
+          fontStyle: 'italic',
+          color: alpha(theme.palette.text.primary, 0.7),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        })}
+      >
+        {props.text}
+      </Typography>
+      <Tooltip title="Clear selection">
+        <IconButton
+          onClick={props.onClear}
+          sx={(theme) => ({ minWidth: 32, minHeight: 32, p: 0, color: alpha(theme.palette.text.primary, 0.5) })}
+        >
+          <Close sx={{ fontSize: 16 }} />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+/**
+ * The drawer's content inside the reader's bottom sheet. It draws its own frame: 80 % of the
+ * screen's height, 95 % while the keyboard is up, rounded at the top.
+ */
+export function ChatDrawer(props: { highlightedText: string | null; onClearHighlight(): void; onClose(): void }): JSX.Element {
+  const container = useContainer();
+  const readingLog = useRead(readingLogProvider);
+  const log = useWatch(readingLogProvider);
+  const notices = useNotices();
+  const dialogs = useDialogs();
+  const keyboard = useKeyboardInset();
+  const height = useScreenHeight() * (keyboard > 0 ? 0.95 : 0.8);
+
+  const question = useQuestionText();
+  const [loading, setLoading] = useState(false);
+  const [progress, setProgress] = useState<CatchUpProgress | null>(null);
+  // The highlight starts as the reader's passage and follows it whenever the reader hands a new one.
+  const [highlight, setHighlight] = useState(props.highlightedText);
+  const [handed, setHanded] = useState(props.highlightedText);
+  if (props.highlightedText !== handed) {
+    setHanded(props.highlightedText);
+    setHighlight(props.highlightedText);
+  }
+
+  // What a running send reads: the state of now, not of the render that started it.
+  const latest = useRef({ highlight, onClearHighlight: props.onClearHighlight });
+  latest.current = { highlight, onClearHighlight: props.onClearHighlight };
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const sources = useMemo<CompanionSources>(
+    () => ({
+      book: () => container.read(currentBookProvider).state,
+      readingLog,
+      pages: () => container.read(pageLayoutProvider).state,
+      settings: () => container.read(settingsProvider).state,
+      service: (apiKey) => container.read(claudeServiceProvider.member(apiKey)),
+    }),
+    [container, readingLog],
+  );
+
+  const controls = useMemo<DrawerControls>(
+    () => ({
+      isOpen: () => open.current,
+      question: () => question.getState(),
+      highlight: () => latest.current.highlight,
+      clearQuestion: () => question.setState('', true),
+      clearHighlight: () => {
+        latest.current.highlight = null;
+        setHighlight(null);
+        latest.current.onClearHighlight();
+      },
+      setLoading,
+      setProgress,
+      scrollToBottom: () => scrollToBottom(scroller),
+      notify: (message) => notices.show(message),
+    }),
+    [question, notices],
+  );
+
+  const showDebugPrompt = () => {
+    const text = buildDebugText(sources, controls);
+    if (text === null) return;
+    void dialogs.showDialog<void>((close) => <DebugPromptDialog text={text} onClose={() => close()} />);
+  };
+
+  const items = useMemo(() => buildChatItems(log), [log]);
+
+  return (
+    <Box
+      sx={{
+        height: `${height}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        borderTopLeftRadius: 20,
+        borderTopRightRadius: 20,
+        boxShadow: '0 -5px 20px rgba(0, 0, 0, 0.2)',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        component="header"
+        sx={{ display: 'flex', alignItems: 'center', py: 1, pl: `calc(16px + ${safeLeft})`, pr: `calc(16px + ${safeRight})` }}
+      >
+        <MenuBook aria-hidden sx={{ color: 'secondary.main' }} />
+        <Box sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
+          <Typography variant="titleMedium" component="h2">
+            Reading Companion
+          </Typography>
+          {log && <Typography variant="bodySmall">{`${log.pageSummaries.length} pages summarized`}</Typography>}
+        </Box>
+        <Tooltip title="Show debug prompt">
+          <IconButton onClick={showDebugPrompt}>
+            <BugReport />
+          </IconButton>
+        </Tooltip>
+        <IconButton aria-label="Close" onClick={props.onClose}>
+          <Close />
+        </IconButton>
+      </Box>
+      <Divider />
+      <Box onTouchStart={keepTouch} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {items.length === 0 ? <EmptyChat /> : <MessageList items={items} scroller={scroller} />}
+      </Box>
+      {progress && <CatchUpRow progress={progress} />}
+      <Box onTouchStart={keepTouch} sx={{ bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
+        {highlight && <HighlightRow text={highlight} onClear={controls.clearHighlight} />}
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'flex-end',
+            gap: 1,
+            pl: `calc(16px + ${safeLeft})`,
+            pr: `calc(16px + ${safeRight})`,
+            pt: 1,
+            pb: `calc(${keyboard}px + ${safeBottom} + 8px)`,
+          }}
+        >
+          <QuestionField text={question} disabled={loading} maxHeight={(height - keyboard) / 2} />
+          <IconButton aria-label="Send" color="primary" disabled={loading} onClick={() => void sendMessage(sources, controls)}>
+            {loading && !progress ? (
+              <CircularProgress aria-label="Waiting for the answer" size={20} thickness={4.4} />
+            ) : (
+              <Send />
+            )}
+          </IconButton>
+        </Box>
+      </Box>
     </Box>
   );
 }

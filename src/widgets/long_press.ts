@@ -158,11 +158,6 @@ export function useLongPressDrag(callbacks: LongPressDragCallbacks): LongPressDr
         element.current?.removeEventListener('touchmove', preventTouchScroll);
         element.current = next;
         next?.addEventListener('touchmove', preventTouchScroll, { passive: false });
-        if (!next) {
-          // Unmounted mid-press: nothing is left to report to.
-          stopTimer();
-          press.current = null;
-        }
       },
       onPointerDown(event) {
         if (press.current) {
@@ -214,7 +209,10 @@ export function useLongPressDrag(callbacks: LongPressDragCallbacks): LongPressDr
   });
   useEffect(
     () => () => {
+      // Unmounted mid-press: nothing is left to report to.
       if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+      press.current = null;
     },
     [],
   );

@@ -2,7 +2,7 @@
 // with whole-line selection by long press and drag.
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type JSX } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type JSX } from 'react';
 import { getTextLayoutEngine, type TextLayout, type TextRange, type TextStyle } from '../platform/text_layout';
 import { paintedTextCss } from '../platform/text_layout_browser';
 import { useLongPressDrag, type PressPoint } from './long_press';
@@ -168,10 +168,13 @@ export function TextPagePainter(props: TextPagePainterProps): JSX.Element {
   });
 
   const { ref: gestureRef, ...handlers } = gestures;
-  const ref = (element: HTMLElement | null) => {
-    sizeRef(element);
-    gestureRef(element);
-  };
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      sizeRef(element);
+      gestureRef(element);
+    },
+    [sizeRef, gestureRef],
+  );
 
   const highlightColor = alpha(theme.palette.primary.main, 0.3);
   const selection = page.selection;
