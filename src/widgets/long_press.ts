@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 
 /** How long a press is held before it counts as a long press. */
 export const longPressMs = 500;
 /** How far a pressing finger may drift before the press counts as a scroll instead. */
-const slopPx = 18;
+export const longPressSlopPx = 18;
 
 export interface LongPressHandlers {
   onPointerDown(event: PointerEvent): void;
@@ -51,7 +51,7 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
     },
     onPointerMove(event) {
       const origin = start.current;
-      if (origin && Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > slopPx) cancel();
+      if (origin && Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > longPressSlopPx) cancel();
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,
@@ -180,7 +180,7 @@ export function useLongPressDrag(callbacks: LongPressDragCallbacks): LongPressDr
         if (!current || event.pointerId !== current.pointerId) return;
         if (current.fired) {
           latest.current.onLongPressMoveUpdate(pointIn(event.currentTarget, event));
-        } else if (Math.hypot(event.clientX - current.client.x, event.clientY - current.client.y) > slopPx) {
+        } else if (Math.hypot(event.clientX - current.client.x, event.clientY - current.client.y) > longPressSlopPx) {
           // A swipe or a scroll, not a press.
           stopTimer();
           press.current = null;
