@@ -1,9 +1,11 @@
 // The pass-through to the two upstreams the browser cannot read across origins: the catalogue
 // and the download host. No open proxy: fixed origins, fixed path prefixes, GET only, nothing
 // of the browser's request goes upstream, and no redirect leaves the upstream it started on.
+// What it cannot pass on whole and within its limits (a protocol switch, a close without an
+// answer, the time limit) ends the exchange at once with a dropped connection.
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { Transform, type TransformCallback, pipeline } from 'node:stream';
+import { type Duplex, Transform, type TransformCallback, pipeline } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 export interface PassThroughOptions {
@@ -109,7 +111,8 @@ export class PassThrough {
       return;
     }
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new UpstreamFailure('time limit')), this.timeoutMs);
+    // Ends the browser's side itself: an upstream request can be past aborting and still unsettled.
+    const timer = setTimeout(() => response.destroy(), this.timeoutMs);
     // The browser went away, or the exchange ended: stop the upstream side too.
     response.once('close', () => {
       clearTimeout(timer);
@@ -196,6 +199,13 @@ function get({ url, target }: Hop, signal: AbortSignal): Promise<IncomingMessage
       resolve,
     );
     outgoing.on('error', reject);
+    // A protocol switch is nothing to pass on; unheard, Node would close the request without a word.
+    outgoing.on('upgrade', (_answer: IncomingMessage, socket: Duplex) => {
+      socket.destroy();
+      reject(new UpstreamFailure('protocol switch'));
+    });
+    // Closed with neither an answer nor an error: nothing more will come (a no-op once answered).
+    outgoing.on('close', () => reject(new UpstreamFailure('closed without an answer')));
     outgoing.end();
   });
 }

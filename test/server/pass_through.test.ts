@@ -91,6 +91,9 @@ describe('when it cannot deliver, it drops the connection', () => {
     ['a redirect with credentials', (origin) => reply.redirect(302, `http://user:pw@${new URL(origin).host}/ebooks/x`)],
     ['a 304', () => reply.with(304, '')],
     ['a redirect without Location', () => reply.with(302, '')],
+    // With the default time limit of a minute: these must end at once.
+    ['a 101 Switching Protocols', () => (request) => void request.socket.end('HTTP/1.1 101 Switching Protocols\r\nUpgrade: x\r\nConnection: Upgrade\r\n\r\n')],
+    ['a close without an answer', () => (request) => void request.socket.destroy()],
   ])('on %s', async (_, route) => {
     stack.downloads.override('/ebooks/loop', route(stack.downloads.origin));
     expect(await getOutcome(stack.origin, '/ebooks/loop')).toEqual({ kind: 'dropped' });
