@@ -30,9 +30,9 @@ import { BookGrid } from '../widgets/book_grid';
 import { CollapsingTitleBar } from '../widgets/collapsing_title_bar';
 import { EmptyLibrary } from '../widgets/empty_library';
 import { useRead, useWatch } from '../widgets/provider_scope';
+import { BookReaderScreen } from './book_reader_screen';
 import { FileUploadScreen } from './file_upload_screen';
 import { GutenbergSearchScreen } from './gutenberg_search_screen';
-import { ReaderPlaceholderScreen } from './reader_placeholder_screen';
 import { SettingsScreen } from './settings_screen';
 
 type AddChoice = 'gutenberg' | 'file';
@@ -160,7 +160,7 @@ export function LibraryScreen() {
     pagination.clear();
     currentBook.set(book);
     readingLog.loadForBook(book.id);
-    open(<ReaderPlaceholderScreen />);
+    open(<BookReaderScreen />);
   };
 
   const deleteBook = async (book: Book) => {

@@ -12,6 +12,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import { longPressSlopPx } from './long_press';
 
 /** A snap or a turn. */
 export const pageTurnMs = 280;
@@ -19,7 +20,7 @@ export const pageTurnMs = 280;
  * How far a press travels before it is a swipe. Above the long-press slop, so that by the time
  * a swipe starts the page's own long press has given up on the pointer.
  */
-const dragSlopPx = 20;
+const dragSlopPx = longPressSlopPx + 2;
 /** Faster than this (px per ms) at release, a swipe turns the page however short it was. */
 const flickVelocity = 0.3;
 /** A sideways wheel that went this far (in pages) when it stops has turned the page. */
