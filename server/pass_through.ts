@@ -2,11 +2,12 @@
 // and the download host. No open proxy: fixed origins, fixed path prefixes, GET only, nothing
 // of the browser's request goes upstream, and no redirect leaves the upstream it started on.
 // What it cannot pass on whole and within its limits (a protocol switch, a close without an
-// answer, the time limit) ends the exchange at once with a dropped connection.
+// answer, a coding it did not ask for, the size cap on any layer of decoding, the time limit)
+// ends the exchange at once with a dropped connection.
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { type Duplex, Transform, type TransformCallback, pipeline } from 'node:stream';
-import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { type Duplex, pipeline } from 'node:stream';
+import { ACCEPTED_CODINGS, codingsOf, decodingStages } from './content_codings';
 
 export interface PassThroughOptions {
   /** Origin of the catalogue, e.g. https://gutendex.com */
@@ -15,7 +16,7 @@ export interface PassThroughOptions {
   readonly downloads: string;
   /** For the whole exchange, redirects and body included. */
   readonly timeoutMs?: number;
-  /** Largest body passed on, counted after decompression. */
+  /** Largest body passed on, counted after decompression, and after each layer of it. */
   readonly maxBytes?: number;
   readonly maxRedirects?: number;
 }
@@ -41,35 +42,6 @@ const UPSTREAM_CSP = "default-src 'none'; sandbox";
 const safePath = (path: string): boolean => SAFE_PATH.test(path);
 
 class UpstreamFailure extends Error {}
-
-/** Counts the bytes going through and fails past the cap. */
-class SizeCap extends Transform {
-  private seen = 0;
-
-  constructor(private readonly cap: number) {
-    super();
-  }
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
-    this.seen += chunk.length;
-    if (this.seen > this.cap) done(new UpstreamFailure('body over the size cap'));
-    else done(null, chunk);
-  }
-}
-
-function decoderFor(encoding: string): Transform | null {
-  switch (encoding) {
-    case 'gzip':
-    case 'x-gzip':
-      return createGunzip();
-    case 'deflate':
-      return createInflate();
-    case 'br':
-      return createBrotliDecompress();
-    default:
-      return null;
-  }
-}
 
 export class PassThrough {
   private readonly upstreams: { catalogue: Upstream; downloads: Upstream };
@@ -128,8 +100,9 @@ export class PassThrough {
   private async forward(upstream: Upstream, start: Hop, response: ServerResponse, signal: AbortSignal): Promise<void> {
     const answer = await this.follow(upstream, start, signal);
     const status = answer.statusCode ?? 502;
-    const encoding = (answer.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
-    const decoder = decoderFor(encoding);
+    const codings = codingsOf(answer.headers['content-encoding']);
+    const decoding = decodingStages(codings, this.maxBytes);
+    if (decoding === null) throw new UpstreamFailure(`content coding ${codings.join(', ')}`);
     const headers: Record<string, string> = {
       'Content-Security-Policy': UPSTREAM_CSP,
       'X-Content-Type-Options': 'nosniff',
@@ -137,16 +110,14 @@ export class PassThrough {
     };
     const type = answer.headers['content-type'];
     if (type !== undefined) headers['Content-Type'] = type;
-    if (decoder === null && encoding !== 'identity') headers['Content-Encoding'] = encoding;
     const length = answer.headers['content-length'];
-    if (decoder === null && length !== undefined) {
+    if (codings.length === 0 && length !== undefined) {
       if (Number(length) > this.maxBytes) throw new UpstreamFailure('body over the size cap');
       headers['Content-Length'] = length;
     }
     response.writeHead(status, headers);
-    const stages: NodeJS.ReadWriteStream[] = decoder ? [decoder, new SizeCap(this.maxBytes)] : [new SizeCap(this.maxBytes)];
     await new Promise<void>((done, fail) => {
-      pipeline([answer, ...stages, response], (error) => (error ? fail(error) : done()));
+      pipeline([answer, ...decoding, response], (error) => (error ? fail(error) : done()));
     });
   }
 
@@ -193,7 +164,7 @@ function get({ url, target }: Hop, signal: AbortSignal): Promise<IncomingMessage
         path: target,
         method: 'GET',
         // Only our own headers: no cookie, credential or browser header goes upstream.
-        headers: { 'User-Agent': 'Quillmere', Accept: '*/*', 'Accept-Encoding': 'gzip, deflate, br' },
+        headers: { 'User-Agent': 'Quillmere', Accept: '*/*', 'Accept-Encoding': ACCEPTED_CODINGS },
         signal,
       },
       resolve,

@@ -2,13 +2,21 @@
 // everything else. Every hostile request is checked against what reached the fakes.
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppServer } from '../../server/app_server';
 import { closedOrigin, reply, type Route } from '../fakes/fake_http_server';
 import { readBookBytes } from '../fixtures/paths';
 import { getOutcome, sendRaw } from './http_client';
 import { type ServedStack, startServedStack } from './served_stack';
+
+/** A gzip member of empty stored blocks, five bytes each: it grows with `blocks` and holds nothing. */
+function emptyBlocksGzip(blocks: number): Buffer {
+  const header = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+  const block = (last: boolean): Buffer => Buffer.from([last ? 1 : 0, 0, 0, 0xff, 0xff]);
+  // The CRC-32 and length of nothing are both zero.
+  return Buffer.concat([header, ...Array.from({ length: blocks }, () => block(false)), block(true), Buffer.alloc(8)]);
+}
 
 let stack: ServedStack;
 beforeAll(async () => {
@@ -71,6 +79,20 @@ describe('what it passes on', () => {
     expect(outcome).toMatchObject({ kind: 'answer', status: 200, headers: { 'content-length': '10' } });
   });
 
+  it.each<[string, (body: Buffer) => Buffer]>([
+    ['gzip, gzip', (body) => gzipSync(gzipSync(body))],
+    ['deflate, br', (body) => brotliCompressSync(deflateSync(body))],
+    ['identity, x-gzip', (body) => gzipSync(body)],
+  ])('decodes every layer of %s', async (coding, encode) => {
+    const text = readBookBytes('pg1342.txt').subarray(0, 50_000);
+    stack.downloads.override('/cache/epub/9/pg9.txt', reply.with(200, encode(text), { 'Content-Type': 'text/plain', 'Content-Encoding': coding }));
+    const outcome = await getOutcome(stack.origin, '/cache/epub/9/pg9.txt');
+    expect(outcome).toMatchObject({ kind: 'answer', status: 200 });
+    if (outcome.kind !== 'answer') return;
+    expect(outcome.body.equals(text)).toBe(true);
+    expect(outcome.headers['content-encoding']).toBeUndefined();
+  });
+
   it('follows up to five redirects within the upstream', async () => {
     for (let hop = 1; hop <= 5; hop++) stack.downloads.override(`/ebooks/hop${hop}`, reply.redirect(hop % 2 ? 302 : 307, `/ebooks/hop${hop + 1}`));
     stack.downloads.override('/ebooks/hop6', reply.with(200, 'arrived'));
@@ -126,6 +148,12 @@ describe('when it cannot deliver, it drops the connection', () => {
       ['a declared length over the cap', (_request, response) => void response.writeHead(200, { 'Content-Length': '200000' }).write('x')],
       ['a compressed body over the cap once decompressed', reply.with(200, gzipSync(Buffer.alloc(1_000_000)), { 'Content-Encoding': 'gzip' })],
       ['a body that fails to decompress', reply.with(200, Buffer.from('not gzip at all'), { 'Content-Encoding': 'gzip' })],
+      // 492 bytes that would be 200 MB in the browser, which decodes every layer it is told of.
+      ['a double-gzipped body over the cap once both layers are decoded', reply.with(200, gzipSync(gzipSync(Buffer.alloc(1_000_000))), { 'Content-Encoding': 'gzip, gzip' })],
+      ['the same coding in two headers', (_request, response) => void response.writeHead(200, ['Content-Encoding', 'gzip', 'Content-Encoding', 'gzip']).end(gzipSync(gzipSync(Buffer.alloc(1_000_000))))],
+      ['an inner layer over the cap that holds nothing', reply.with(200, gzipSync(emptyBlocksGzip(40_000)), { 'Content-Encoding': 'gzip, gzip' })],
+      ['a coding it did not ask for', reply.with(200, Buffer.from('(zstd)'), { 'Content-Encoding': 'zstd' })],
+      ['more layers than any upstream sends', reply.with(200, gzipSync(gzipSync(gzipSync(gzipSync(Buffer.from('x'))))), { 'Content-Encoding': 'gzip, gzip, gzip, gzip' })],
     ])('on %s', async (_, route) => {
       limited.downloads.override('/ebooks/slow', route);
       expect(await getOutcome(limited.origin, '/ebooks/slow')).toEqual({ kind: 'dropped' });
