@@ -1,6 +1,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { resolve } from 'node:path';
+import { applyLimits, CONNECTION_LIMITS, type ConnectionLimits, serverOptions } from './connection_limits';
 import { PassThrough, type PassThroughOptions } from './pass_through';
 import { serveStatic } from './static_files';
 
@@ -19,8 +20,10 @@ export interface AppServerOptions {
   readonly upstreams: UpstreamBases;
   /** PEM certificate and key: serve HTTPS, which a phone on the local network needs. */
   readonly tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
-  /** Limits of the pass-through (time, size, redirects); the defaults suit the real hosts. */
+  /** Limits of the pass-through (time, size, redirects, concurrency); the defaults suit the real hosts. */
   readonly passThrough?: Omit<PassThroughOptions, 'catalogue' | 'downloads'>;
+  /** Limits on connections and their times; the defaults suit a phone's browser. */
+  readonly limits?: Partial<ConnectionLimits>;
 }
 
 export const DEFAULT_UPSTREAMS: UpstreamBases = {
@@ -99,5 +102,11 @@ export function createAppServer(options: AppServerOptions): Server {
       else response.destroy();
     });
   };
-  return options.tls ? createHttpsServer(options.tls, listener) : createHttpServer(listener);
+  const limits = { ...CONNECTION_LIMITS, ...options.limits };
+  const settings = serverOptions(limits);
+  const server = options.tls
+    ? createHttpsServer({ ...settings, ...options.tls }, listener)
+    : createHttpServer(settings, listener);
+  applyLimits(server, limits);
+  return server;
 }

@@ -3,7 +3,8 @@
 // of the browser's request goes upstream, and no redirect leaves the upstream it started on.
 // What it cannot pass on whole and within its limits (a protocol switch, a close without an
 // answer, a coding it did not ask for, the size cap on any layer of decoding, the time limit)
-// ends the exchange at once with a dropped connection.
+// ends the exchange at once with a dropped connection. Past a number of exchanges at once it
+// answers 503, so stalled upstreams cannot pile up without end.
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { type Duplex, pipeline } from 'node:stream';
@@ -19,9 +20,11 @@ export interface PassThroughOptions {
   /** Largest body passed on, counted after decompression, and after each layer of it. */
   readonly maxBytes?: number;
   readonly maxRedirects?: number;
+  /** Exchanges at once; past them it answers 503. */
+  readonly maxConcurrent?: number;
 }
 
-export const PASS_THROUGH_DEFAULTS = { timeoutMs: 60_000, maxBytes: 64 * 1024 * 1024, maxRedirects: 5 };
+export const PASS_THROUGH_DEFAULTS = { timeoutMs: 60_000, maxBytes: 64 * 1024 * 1024, maxRedirects: 5, maxConcurrent: 16 };
 
 interface Upstream {
   readonly origin: URL;
@@ -48,6 +51,8 @@ export class PassThrough {
   private readonly timeoutMs: number;
   private readonly maxBytes: number;
   private readonly maxRedirects: number;
+  private readonly maxConcurrent: number;
+  private running = 0;
 
   constructor(options: PassThroughOptions) {
     this.upstreams = {
@@ -60,6 +65,7 @@ export class PassThrough {
     this.timeoutMs = options.timeoutMs ?? PASS_THROUGH_DEFAULTS.timeoutMs;
     this.maxBytes = options.maxBytes ?? PASS_THROUGH_DEFAULTS.maxBytes;
     this.maxRedirects = options.maxRedirects ?? PASS_THROUGH_DEFAULTS.maxRedirects;
+    this.maxConcurrent = options.maxConcurrent ?? PASS_THROUGH_DEFAULTS.maxConcurrent;
   }
 
   /** Whether the raw request target belongs to the pass-through (it then answers it). */
@@ -82,11 +88,24 @@ export class PassThrough {
       response.writeHead(405, { Allow: 'GET', 'Content-Type': 'text/plain; charset=utf-8' }).end('Method not allowed');
       return;
     }
+    if (this.running >= this.maxConcurrent) {
+      response.writeHead(503, { 'Retry-After': '5', 'Content-Type': 'text/plain; charset=utf-8' }).end('Busy');
+      return;
+    }
+    this.running += 1;
+    let ended = false;
+    // At 'finish' already, before the browser can have the whole answer and ask again.
+    const end = (): void => {
+      if (!ended) this.running -= 1;
+      ended = true;
+    };
+    response.once('finish', end);
     const abort = new AbortController();
     // Ends the browser's side itself: an upstream request can be past aborting and still unsettled.
     const timer = setTimeout(() => response.destroy(), this.timeoutMs);
     // The browser went away, or the exchange ended: stop the upstream side too.
     response.once('close', () => {
+      end();
       clearTimeout(timer);
       abort.abort(new UpstreamFailure('closed'));
     });

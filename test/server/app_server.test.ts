@@ -1,14 +1,14 @@
 // Serving the built app: types, caching, the content security policy, /config.json, HTTPS,
 // and the flags that point the server at its upstreams.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readFlags, startServer } from '../../server/main';
-import { getOutcome } from './http_client';
+import { descriptorsOn, getOutcome } from './http_client';
 import { type ServedStack, startServedStack } from './served_stack';
 
 let stack: ServedStack;
@@ -62,14 +62,6 @@ describe('the built app', () => {
   it('closes the file of a download the client gave up on', async () => {
     const file = join(stack.root, 'assets', 'big-7c0d2e.js');
     writeFileSync(file, Buffer.alloc(20_000_000, 0x61));
-    const openOnFile = (): number =>
-      readdirSync('/proc/self/fd').filter((fd) => {
-        try {
-          return readlinkSync(`/proc/self/fd/${fd}`) === file;
-        } catch {
-          return false;
-        }
-      }).length;
     const { hostname, port } = new URL(stack.origin);
     for (let each = 0; each < 5; each++) {
       await new Promise<void>((done) => {
@@ -82,7 +74,7 @@ describe('the built app', () => {
       });
     }
     // Left open, every abandoned download would hold a descriptor until the server ran out.
-    await vi.waitFor(() => expect(openOnFile()).toBe(0), { timeout: 10_000, interval: 20 });
+    await vi.waitFor(() => expect(descriptorsOn(file)).toBe(0), { timeout: 10_000, interval: 20 });
     expect((await answer('/')).status).toBe(200);
   });
 

@@ -1,6 +1,8 @@
-// Plain clients for the server tests: one that reports a dropped connection as such, and one
-// that writes raw bytes, for requests no well-behaved client would send.
+// Plain clients for the server tests: one that reports a dropped connection as such, one that
+// writes raw bytes, for requests no well-behaved client would send, and one that holds a
+// connection open the way a slow or stalled client does.
 import { get, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
+import { readdirSync, readlinkSync } from 'node:fs';
 import { connect } from 'node:net';
 
 export type Outcome =
@@ -47,4 +49,44 @@ export function sendRaw(origin: string, parts: (string | Buffer)[], waitMs = 200
       for (const part of parts) if (!socket.destroyed) socket.write(part);
     });
   });
+}
+
+export interface HeldConnection {
+  /** Settles when the first bytes of an answer arrive. */
+  readonly answered: Promise<void>;
+  /** Settles when the server has closed the connection (unseen while paused). */
+  readonly closed: Promise<void>;
+  write(bytes: string): void;
+  /** Stops reading: whatever the server sends piles up. */
+  pause(): void;
+  destroy(): void;
+}
+
+/** A raw connection that sends `head` (or nothing) and stays open until either side ends it. */
+export function holdConnection(origin: string, head = ''): HeldConnection {
+  const { hostname, port } = new URL(origin);
+  const socket = connect(Number(port), hostname);
+  socket.on('error', () => {});
+  if (head) socket.write(head);
+  return {
+    answered: new Promise((resolve) => socket.once('data', () => resolve())),
+    closed: new Promise((resolve) => {
+      socket.once('end', () => resolve());
+      socket.once('close', () => resolve());
+    }),
+    write: (bytes) => void (socket.destroyed || socket.write(bytes)),
+    pause: () => void socket.pause(),
+    destroy: () => void socket.destroy(),
+  };
+}
+
+/** How many of this process's descriptors are open on `file` (Linux). */
+export function descriptorsOn(file: string): number {
+  return readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === file;
+    } catch {
+      return false;
+    }
+  }).length;
 }

@@ -25,6 +25,7 @@ export interface ServedStack {
 
 export async function startServedStack(
   passThrough: AppServerOptions['passThrough'] = {},
+  limits: AppServerOptions['limits'] = {},
 ): Promise<ServedStack> {
   const [catalogue, downloads, bystander] = await Promise.all([
     startFakeCatalogue(),
@@ -40,6 +41,7 @@ export async function startServedStack(
     root,
     upstreams: { apiHost: 'https://api.anthropic.com', catalogue: catalogue.origin, downloads: downloads.origin },
     passThrough,
+    limits,
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
