@@ -276,6 +276,8 @@ export const PageView = memo(function PageView(props: PageViewProps) {
       const element = viewport.current;
       const active = document.activeElement;
       if (!element || event.defaultPrevented || isEditable(active)) return;
+      // The view's own handler has had these already.
+      if (event.target instanceof Node && element.contains(event.target)) return;
       if (active && active !== document.body && !active.contains(element)) return;
       if (element.closest('[inert]')) return;
       const direction = keyTurn(event);

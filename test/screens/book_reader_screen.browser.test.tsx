@@ -126,6 +126,8 @@ const pageView = () => page.getByRole('region', { name: 'Pages' });
 const subtitle = () => document.querySelector('[data-reader-subtitle]')?.textContent ?? null;
 const loading = () => document.querySelector('[data-reader-loading]');
 const mountedPages = () => [...document.querySelectorAll('[data-page-index]')].map((element) => Number(element.getAttribute('data-page-index')));
+/** Where the page track stands, in pages from the first. */
+const trackAt = () => -Number.parseFloat(/translate3d\((-?[\d.]+)%/.exec((document.querySelector('[data-page-track]') as HTMLElement).style.transform)![1]) / 100 + 0;
 const shownPage = () => Number(document.querySelector('[data-page-index]:not([aria-hidden])')?.getAttribute('data-page-index') ?? NaN);
 
 /** Opens the app on `seed` and the reader on its first book, and waits for the page view. */
@@ -169,5 +171,215 @@ describe('opening a book', () => {
       viewportHeight: bodyBox.height - 80,
     });
     expect(bodyBox.bottom).toBe(844);
+  });
+});
+
+describe('turning pages', () => {
+  test.each([
+    ['{ArrowRight}', 1],
+    ['{PageDown}', 1],
+    [' ', 1],
+    ['{ArrowLeft}', -1],
+    ['{PageUp}', -1],
+    ['{Shift>} {/Shift}', -1],
+  ])('%s turns by %i, stored at once, with the page view focused or nothing focused', async (key, step) => {
+    const app = await openReader({ books: [sonnets], logs: [new ReadingLog({ bookId: sonnets.id, currentPage: 5 })] });
+    const count = app.container.read(paginationProvider).state.pages.length;
+    (pageView().element() as HTMLElement).focus();
+    await userEvent.keyboard(key);
+    await expect.poll(() => storedPage(app, sonnets)).toBe(5 + step);
+    await expect.poll(subtitle).toBe(`Page ${6 + step} of ${count}`);
+    (document.activeElement as HTMLElement).blur();
+    expect(document.activeElement).toBe(document.body);
+    await userEvent.keyboard(key);
+    await expect.poll(() => storedPage(app, sonnets)).toBe(5 + 2 * step);
+    await expect.poll(shownPage).toBe(5 + 2 * step);
+  });
+
+  test.each<PointerKind>(['touch', 'mouse'])('by %s: a swipe follows the pointer, stores the page as soon as it is nearest, and snaps', async (kind) => {
+    const app = await openReader({ books: [sonnets] });
+    const count = app.container.read(paginationProvider).state.pages.length;
+    const pointer = pointerInput(kind);
+    await pointer.down(300, 400);
+    for (const x of [280, 240, 180, 120, 60]) await pointer.move(x, 402);
+    // Past half a page (from where it left the press behind): the second page is the nearest and
+    // already stored, the finger still down.
+    await expect.poll(() => storedPage(app, sonnets)).toBe(1);
+    expect(trackAt()).toBeCloseTo(220 / 390, 3);
+    await pointer.up();
+    await expect.poll(trackAt).toBe(1);
+    await expect.poll(subtitle).toBe(`Page 2 of ${count}`);
+
+    // Mostly vertical: not a swipe.
+    await pointer.down(200, 300);
+    for (const y of [330, 380, 450]) await pointer.move(170, y);
+    await pointer.up();
+    expect(trackAt()).toBe(1);
+    expect(storedPage(app, sonnets)).toBe(1);
+  });
+
+  test('a sideways wheel swipes like a finger, both ways', async () => {
+    const app = await openReader({ books: [sonnets] });
+    const session = cdp();
+    const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0 };
+    const wheel = (deltaX: number, deltaY: number) =>
+      session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: frame.left + 200, y: frame.top + 400, deltaX, deltaY });
+    for (let i = 0; i < 4; i++) await wheel(60, 0);
+    await expect.poll(() => storedPage(app, sonnets)).toBe(1);
+    await expect.poll(shownPage).toBe(1);
+    for (let i = 0; i < 4; i++) await wheel(-60, 0);
+    await expect.poll(() => storedPage(app, sonnets)).toBe(0);
+  });
+
+  test.each([
+    ['no-preference', 0],
+    ['reduce', 1],
+  ])('with prefers-reduced-motion: %s a turn starts at page %i', async (preference, start) => {
+    await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value: preference }] });
+    try {
+      await openReader({ books: [sonnets] });
+      pageView().element().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+      expect(trackAt()).toBe(start);
+      await expect.poll(trackAt).toBe(1);
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    }
+  });
+
+  test('a sideways drag while a line selection is held turns no page', async () => {
+    const app = await openReader({ books: [sonnets], logs: [new ReadingLog({ bookId: sonnets.id, currentPage: 3 })] });
+    const pointer = pointerInput('mouse');
+    await pointer.down(300, 200);
+    await expect.poll(() => document.querySelectorAll('[data-highlight]').length).toBeGreaterThan(0);
+    for (const [x, y] of [[250, 205], [180, 210], [100, 215], [60, 220]]) await pointer.move(x, y);
+    await pointer.up();
+    expect(trackAt()).toBe(3);
+    expect(shownPage()).toBe(3);
+    expect(storedPage(app, sonnets)).toBe(3);
+  });
+
+  test('a page list the size of War and Peace keeps only the shown page and its neighbours in the document', async () => {
+    const content = await fixtureText('pg2600.txt');
+    const warAndPeace = new Book({ id: '00000000-0000-4000-8000-000000000002', title: 'War and Peace', author: 'Leo Tolstoy', content, source: BookSource.file });
+    // The reader's layout, learnt from a first opening; the list is then cached for it.
+    const app = await openReader({ books: [sonnets, warAndPeace], logs: [new ReadingLog({ bookId: warAndPeace.id, currentPage: 2500 })] });
+    const layout = app.container.read(paginationProvider).state.config!;
+    const size = Math.floor(content.length / 5000);
+    const pages = Array.from({ length: 5000 }, (_, i) => new PageBounds(i * size, i === 4999 ? content.length : (i + 1) * size));
+    await app.storage.savePaginationCache(warAndPeace.id, layout, pages);
+    await userEvent.click(page.getByRole('button', { name: 'Back', exact: true }));
+    await settled();
+    await userEvent.click(page.getByRole('listitem').filter({ hasText: 'War and Peace' }).getByRole('button').first());
+    await expect.element(pageView()).toBeVisible();
+    await expect.poll(subtitle).toBe('Page 2501 of 5000');
+    expect(mountedPages()).toEqual([2499, 2500, 2501]);
+    await expect.element(page.getByRole('group', { name: 'Page 2501 of 5000' })).toBeVisible();
+    for (let i = 0; i < 3; i++) await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => storedPage(app, warAndPeace)).toBe(2503);
+    await expect.poll(mountedPages).toEqual([2502, 2503, 2504]);
+  });
+});
+
+/** Every `isCalculating` the pagination state takes from now on. */
+function watchCalculating(app: OpenedApp): boolean[] {
+  const seen: boolean[] = [];
+  app.container.read(paginationProvider).store.subscribe((state) => seen.push(state.isCalculating));
+  return seen;
+}
+
+const back = async () => {
+  await userEvent.click(page.getByRole('button', { name: 'Back', exact: true }));
+  await settled();
+};
+
+/** Waits until the reader's body has been seen at the given width. */
+const bodySeenAt = (width: number) =>
+  expect.poll(() => document.querySelector('[data-layout-key]')?.getAttribute('data-layout-key')?.split('_')[4]).toBe(String(width));
+
+describe('the reading position', () => {
+  test('reopening a book paginated for this layout opens at the stored page with no calculation', async () => {
+    const app = await openReader({ books: [sonnets] });
+    const count = app.container.read(paginationProvider).state.pages.length;
+    for (let i = 0; i < 3; i++) await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => storedPage(app, sonnets)).toBe(3);
+    await back();
+
+    const calculating = watchCalculating(app);
+    await userEvent.click(page.getByRole('listitem').getByRole('button').first());
+    await expect.element(pageView()).toBeVisible();
+    expect(shownPage()).toBe(3);
+    expect(subtitle()).toBe(`Page 4 of ${count}`);
+    expect(calculating).not.toContain(true);
+  });
+
+  test('a stored page beyond the new list opens the last page, and the log is brought into range', async () => {
+    const app = await openReader({ books: [sonnets], logs: [new ReadingLog({ bookId: sonnets.id, currentPage: 10_000 })] });
+    const count = app.container.read(paginationProvider).state.pages.length;
+    expect(shownPage()).toBe(count - 1);
+    await expect.poll(() => storedPage(app, sonnets)).toBe(count - 1);
+    await expect.poll(subtitle).toBe(`Page ${count} of ${count}`);
+  });
+
+  test.each([
+    ['page 3 stays page 3', 2, (count: number) => 2],
+    ['the last page becomes the new last page, stored', 10_000, (count: number) => count - 1],
+  ])('a burst of size changes repaginates once, after the last: %s', async (_name, stored, expected) => {
+    const app = await openReader({ books: [sonnets], logs: [new ReadingLog({ bookId: sonnets.id, currentPage: stored })] });
+    const pagination = app.container.read(paginationProvider);
+    const before = pagination.state.pages.length;
+    const calls = vi.spyOn(pagination, 'calculateForBook');
+    // The clock is held so that the burst is one however slowly the sizes arrive.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (const width of [500, 700, 600]) {
+      await page.viewport(width, 844);
+      await bodySeenAt(width);
+    }
+    vi.advanceTimersByTime(499);
+    expect(calls).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(calls).toHaveBeenCalledTimes(1);
+    expect(calls.mock.calls[0][1].viewportWidth).toBe(600);
+    // The calculation's own short pause, then the real clock again.
+    vi.advanceTimersByTime(16);
+    vi.useRealTimers();
+    await expect.element(pageView()).toBeVisible();
+    const count = pagination.state.pages.length;
+    expect(count).toBeLessThan(before);
+    expect(shownPage()).toBe(expected(count));
+    await expect.poll(() => storedPage(app, sonnets)).toBe(expected(count));
+    await expect.poll(subtitle).toBe(`Page ${expected(count) + 1} of ${count}`);
+    expect(calls).toHaveBeenCalledTimes(1);
+  });
+
+  test('a repagination overtaken by a newer one does nothing when it ends', async () => {
+    const app = await openReader({ books: [sonnets], logs: [new ReadingLog({ bookId: sonnets.id, currentPage: 2 })] });
+    const pagination = app.container.read(paginationProvider);
+    const first = pagination.state.pages;
+    const calls = vi.spyOn(pagination, 'calculateForBook');
+    // A wider window: its calculation is held at its start.
+    const held = engine.holdNext();
+    await page.viewport(600, 844);
+    await held.reached;
+    // Back to the first width before it ends: the pages already there are current again.
+    await page.viewport(390, 844);
+    await expect.poll(() => calls.mock.calls.length).toBe(2);
+    await expect.element(pageView()).toBeVisible();
+    expect(shownPage()).toBe(2);
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => storedPage(app, sonnets)).toBe(3);
+    await expect.poll(trackAt).toBe(3);
+    const view = pageView().element();
+
+    const turns = vi.spyOn(app.container.read(readingLogProvider), 'setCurrentPage');
+    held.release();
+    await calls.mock.results[0].value;
+    // Its completion would have run by now, and asked for the page it started from.
+    expect(turns).not.toHaveBeenCalled();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    expect(pageView().element()).toBe(view);
+    expect(shownPage()).toBe(3);
+    expect(pagination.state.pages).toBe(first);
+    expect(storedPage(app, sonnets)).toBe(3);
+    expect(app.container.read(readingLogProvider).state?.currentPage).toBe(3);
   });
 });
