@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -28,9 +28,19 @@ function isHashedAsset(relative: string): boolean {
   return relative.startsWith(`assets${sep}`);
 }
 
+/** The real path of `path` (every symbolic link resolved), or null when there is none. */
+async function realPathOf(path: string): Promise<string | null> {
+  try {
+    return await realpath(path);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Serves a file of the built app. The decoded path is normalised and must stay inside the
- * root, so no request can reach a file outside it. Returns false when there is no such file.
+ * root, and so must the file it really names once symbolic links are resolved, so no request
+ * can reach a file outside it. Returns false when there is no such file.
  */
 export async function serveStatic(
   root: string,
@@ -47,8 +57,11 @@ export async function serveStatic(
   if (decoded.includes('\0')) return false;
   const relative = normalize(decoded === '/' ? '/index.html' : decoded).replace(/^[/\\]+/, '');
   if (relative.startsWith('..') || relative.split(sep).includes('..')) return false;
-  const path = join(root, relative);
-  if (!path.startsWith(root + sep)) return false;
+  const named = join(root, relative);
+  if (!named.startsWith(root + sep)) return false;
+  const [realRoot, path] = await Promise.all([realPathOf(root), realPathOf(named)]);
+  // Read from the resolved path too, so the file checked is the file sent.
+  if (realRoot === null || path === null || !path.startsWith(realRoot + sep)) return false;
   let info;
   try {
     info = await stat(path);

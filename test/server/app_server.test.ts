@@ -1,7 +1,7 @@
 // Serving the built app: types, caching, the content security policy, /config.json, HTTPS,
 // and the flags that point the server at its upstreams.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -37,6 +37,28 @@ describe('the built app', () => {
 
   it.each(['/nothing-here', '/../package.json', '/%2e%2e/package.json', '/assets/../../etc/passwd', '/assets/%00'])('answers %s with 404', async (target) => {
     expect((await answer(target)).status).toBe(404);
+  });
+
+  describe('through symbolic links', () => {
+    let outside: string;
+    beforeAll(() => {
+      outside = mkdtempSync(join(tmpdir(), 'quillmere-outside-'));
+      writeFileSync(join(outside, 'secret.txt'), 'not for the network');
+      symlinkSync(join(outside, 'secret.txt'), join(stack.root, 'leak.txt'));
+      symlinkSync(outside, join(stack.root, 'assets', 'elsewhere'));
+      symlinkSync(join(stack.root, 'manifest.webmanifest'), join(stack.root, 'assets', 'manifest-1a2b3c.webmanifest'));
+    });
+    afterAll(() => rmSync(outside, { recursive: true, force: true }));
+
+    it.each([
+      ['/leak.txt', 404],
+      ['/assets/elsewhere/secret.txt', 404],
+      ['/assets/manifest-1a2b3c.webmanifest', 200],
+    ])('answers %s with %i, by where the file really is', async (target, status) => {
+      const outcome = await answer(target);
+      expect(outcome.status).toBe(status);
+      expect(outcome.body).not.toContain('not for the network');
+    });
   });
 
   it('sends a policy that lets scripts, requests and images come only from where they must', async () => {
