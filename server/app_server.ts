@@ -1,9 +1,8 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { resolve } from 'node:path';
 import { applyLimits, CONNECTION_LIMITS, type ConnectionLimits, serverOptions } from './connection_limits';
 import { PassThrough, type PassThroughOptions } from './pass_through';
-import { serveStatic } from './static_files';
+import { StaticFiles } from './static_files';
 
 export interface UpstreamBases {
   /** Origin of the language-model service, e.g. https://api.anthropic.com */
@@ -62,7 +61,7 @@ function hasBody(request: IncomingMessage): boolean {
 }
 
 export function createAppServer(options: AppServerOptions): Server {
-  const root = resolve(options.root);
+  const files = new StaticFiles({ root: options.root });
   const csp = contentSecurityPolicy(options.upstreams);
   const passThrough = new PassThrough({
     ...options.passThrough,
@@ -93,7 +92,7 @@ export function createAppServer(options: AppServerOptions): Server {
       response.end(method === 'HEAD' ? undefined : clientConfig());
       return;
     }
-    if (await serveStatic(root, pathname, response, method === 'HEAD')) return;
+    if (await files.serve(pathname, request, response, method === 'HEAD')) return;
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
   };
   const listener = (request: IncomingMessage, response: ServerResponse): void => {

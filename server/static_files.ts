@@ -1,8 +1,9 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { CompressedFiles, negotiate } from './compressed_files';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,51 +38,69 @@ async function realPathOf(path: string): Promise<string | null> {
   }
 }
 
-/**
- * Serves a file of the built app. The decoded path is normalised and must stay inside the
- * root, and so must the file it really names once symbolic links are resolved, so no request
- * can reach a file outside it. Returns false when there is no such file.
- */
-export async function serveStatic(
-  root: string,
-  pathname: string,
-  response: ServerResponse,
-  headOnly: boolean,
-): Promise<boolean> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return false;
+/** Types worth compressing: text. Pictures and fonts come compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.txt', '.ico', '.ttf']);
+
+export interface StaticFilesOptions {
+  /** Folder of the built app. */
+  readonly root: string;
+}
+
+/** The files of the built app, compressed for clients that take it. */
+export class StaticFiles {
+  private readonly root: string;
+  private readonly compressed = new CompressedFiles();
+
+  constructor(options: StaticFilesOptions) {
+    this.root = resolve(options.root);
   }
-  if (decoded.includes('\0')) return false;
-  const relative = normalize(decoded === '/' ? '/index.html' : decoded).replace(/^[/\\]+/, '');
-  if (relative.startsWith('..') || relative.split(sep).includes('..')) return false;
-  const named = join(root, relative);
-  if (!named.startsWith(root + sep)) return false;
-  const [realRoot, path] = await Promise.all([realPathOf(root), realPathOf(named)]);
-  // Read from the resolved path too, so the file checked is the file sent.
-  if (realRoot === null || path === null || !path.startsWith(realRoot + sep)) return false;
-  let info;
-  try {
-    info = await stat(path);
-  } catch {
-    return false;
-  }
-  if (!info.isFile()) return false;
-  const type = CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
-  response.setHeader('Content-Type', type);
-  response.setHeader('Content-Length', info.size);
-  response.setHeader(
-    'Cache-Control',
-    isHashedAsset(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
-  );
-  response.setHeader('X-Content-Type-Options', 'nosniff');
-  if (headOnly) {
-    response.end();
+
+  /**
+   * Serves a file of the built app. The decoded path is normalised and must stay inside the
+   * root, and so must the file it really names once symbolic links are resolved, so no request
+   * can reach a file outside it. Returns false when there is no such file.
+   */
+  async serve(pathname: string, request: IncomingMessage, response: ServerResponse, headOnly: boolean): Promise<boolean> {
+    const found = await this.find(pathname);
+    if (found === null) return false;
+    const { path, relative, info } = found;
+    const extension = extname(path).toLowerCase();
+    const coding = COMPRESSIBLE.has(extension) ? negotiate(request.headers['accept-encoding']) : null;
+    const copy = coding === null ? null : await this.compressed.get(path, info.size, info.mtimeMs, coding);
+    response.setHeader('Content-Type', CONTENT_TYPES[extension] ?? 'application/octet-stream');
+    if (COMPRESSIBLE.has(extension)) response.setHeader('Vary', 'Accept-Encoding');
+    if (copy !== null) response.setHeader('Content-Encoding', coding!);
+    response.setHeader('Content-Length', copy?.length ?? info.size);
+    response.setHeader('Cache-Control', isHashedAsset(relative) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    response.setHeader('X-Content-Type-Options', 'nosniff');
+    if (headOnly) response.end();
+    else if (copy !== null) response.end(copy);
+    // pipeline, not pipe: a client that goes away mid-file must close the file too.
+    else await pipeline(createReadStream(path), response);
     return true;
   }
-  // pipeline, not pipe: a client that goes away mid-file must close the file too.
-  await pipeline(createReadStream(path), response);
-  return true;
+
+  private async find(pathname: string): Promise<{ path: string; relative: string; info: Stats } | null> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return null;
+    }
+    if (decoded.includes('\0')) return null;
+    const relative = normalize(decoded === '/' ? '/index.html' : decoded).replace(/^[/\\]+/, '');
+    if (relative.startsWith('..') || relative.split(sep).includes('..')) return null;
+    const named = join(this.root, relative);
+    if (!named.startsWith(this.root + sep)) return null;
+    const [realRoot, path] = await Promise.all([realPathOf(this.root), realPathOf(named)]);
+    // Read from the resolved path too, so the file checked is the file sent.
+    if (realRoot === null || path === null || !path.startsWith(realRoot + sep)) return null;
+    let info: Stats;
+    try {
+      info = await stat(path);
+    } catch {
+      return null;
+    }
+    return info.isFile() ? { path, relative, info } : null;
+  }
 }

@@ -6,6 +6,7 @@ import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readFlags, startServer } from '../../server/main';
 import { descriptorsOn, getOutcome } from './http_client';
@@ -58,6 +59,48 @@ describe('the built app', () => {
       const outcome = await answer(target);
       expect(outcome.status).toBe(status);
       expect(outcome.body).not.toContain('not for the network');
+    });
+  });
+
+  describe('compressed', () => {
+    const script = Buffer.from('export const words = ["'.concat('a quiet page, '.repeat(5_000), '"];\n'));
+    const raw = (target: string, acceptEncoding?: string) =>
+      getOutcome(stack.origin, target, acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding }).then((outcome) => {
+        if (outcome.kind !== 'answer') throw new Error(`${target} was dropped`);
+        return outcome;
+      });
+    const decoded = (body: Buffer, coding: unknown): Buffer =>
+      coding === 'br' ? brotliDecompressSync(body) : coding === 'gzip' ? gunzipSync(body) : body;
+    beforeAll(() => writeFileSync(join(stack.root, 'assets', 'words-9d8e7f.js'), script));
+
+    it.each([
+      ['br, gzip, deflate', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+      ['br;q=0, *', 'gzip'],
+      ['identity', undefined],
+      [undefined, undefined],
+    ])('for Accept-Encoding %j, Content-Encoding %j', async (acceptEncoding, coding) => {
+      const { status, headers, body } = await raw('/assets/words-9d8e7f.js', acceptEncoding);
+      expect([status, headers['content-encoding'], headers.vary]).toEqual([200, coding, 'Accept-Encoding']);
+      expect(Number(headers['content-length'])).toBe(body.length);
+      expect(decoded(body, coding).equals(script)).toBe(true);
+      if (coding) expect(body.length).toBeLessThan(script.length / 10);
+    });
+
+    it('sends a file that changed as it is now, not as it was', async () => {
+      const file = join(stack.root, 'assets', 'changing-4c5d6e.js');
+      writeFileSync(file, script);
+      expect(decoded((await raw('/assets/changing-4c5d6e.js', 'br')).body, 'br').equals(script)).toBe(true);
+      const changed = Buffer.concat([script, Buffer.from('// and one more line\n')]);
+      writeFileSync(file, changed);
+      expect(decoded((await raw('/assets/changing-4c5d6e.js', 'br')).body, 'br').equals(changed)).toBe(true);
+    });
+
+    it('sends a font, which comes compressed, as it is', async () => {
+      writeFileSync(join(stack.root, 'assets', 'face-1f2e3d.woff2'), Buffer.alloc(4096, 7));
+      const { headers, body } = await raw('/assets/face-1f2e3d.woff2', 'br, gzip');
+      expect([headers['content-encoding'], body.length]).toEqual([undefined, 4096]);
     });
   });
 
