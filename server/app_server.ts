@@ -21,6 +21,8 @@ export interface AppServerOptions {
   readonly tls?: { readonly cert: string | Buffer; readonly key: string | Buffer };
   /** Limits of the pass-through (time, size, redirects, concurrency); the defaults suit the real hosts. */
   readonly passThrough?: Omit<PassThroughOptions, 'catalogue' | 'downloads'>;
+  /** Serve the build's source maps (for debugging the served app). */
+  readonly sourceMaps?: boolean;
   /** Limits on connections and their times; the defaults suit a phone's browser. */
   readonly limits?: Partial<ConnectionLimits>;
 }
@@ -61,7 +63,7 @@ function hasBody(request: IncomingMessage): boolean {
 }
 
 export function createAppServer(options: AppServerOptions): Server {
-  const files = new StaticFiles({ root: options.root });
+  const files = new StaticFiles({ root: options.root, sourceMaps: options.sourceMaps });
   const csp = contentSecurityPolicy(options.upstreams);
   const passThrough = new PassThrough({
     ...options.passThrough,

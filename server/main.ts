@@ -1,5 +1,5 @@
 // The self-hosting server: `tsx server/main.ts [--port N] [--host H] [--root DIR]
-//   [--cert FILE --key FILE] [--catalogue ORIGIN] [--downloads ORIGIN]`.
+//   [--cert FILE --key FILE] [--catalogue ORIGIN] [--downloads ORIGIN] [--source-maps]`.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -14,6 +14,8 @@ export interface ServerFlags {
   catalogue: string;
   downloads: string;
   apiHost: string;
+  /** Serve the build's source maps; off unless asked for. */
+  sourceMaps?: boolean;
 }
 
 export function readFlags(argv: string[], env: NodeJS.ProcessEnv): ServerFlags {
@@ -28,6 +30,7 @@ export function readFlags(argv: string[], env: NodeJS.ProcessEnv): ServerFlags {
       catalogue: { type: 'string' },
       downloads: { type: 'string' },
       'api-host': { type: 'string' },
+      'source-maps': { type: 'boolean' },
     },
   });
   const port = Number(values.port ?? env.QUILLMERE_PORT ?? 4173);
@@ -47,6 +50,7 @@ export function readFlags(argv: string[], env: NodeJS.ProcessEnv): ServerFlags {
     downloads: origin(values.downloads ?? env.QUILLMERE_DOWNLOADS ?? DEFAULT_UPSTREAMS.downloads, 'downloads'),
     // Only an explicit flag moves the language-model origin (tests point it at a fake).
     apiHost: origin(values['api-host'] ?? DEFAULT_UPSTREAMS.apiHost, 'language-model'),
+    sourceMaps: values['source-maps'] ?? false,
   };
 }
 
@@ -57,6 +61,7 @@ export async function startServer(flags: ServerFlags): Promise<{ url: string; cl
     root: flags.root,
     upstreams: { apiHost: flags.apiHost, catalogue: flags.catalogue, downloads: flags.downloads },
     tls,
+    sourceMaps: flags.sourceMaps,
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

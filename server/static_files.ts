@@ -44,15 +44,19 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmani
 export interface StaticFilesOptions {
   /** Folder of the built app. */
   readonly root: string;
+  /** Serve the build's source maps, which show the whole source; off unless asked for. */
+  readonly sourceMaps?: boolean;
 }
 
 /** The files of the built app, compressed for clients that take it. */
 export class StaticFiles {
   private readonly root: string;
+  private readonly sourceMaps: boolean;
   private readonly compressed = new CompressedFiles();
 
   constructor(options: StaticFilesOptions) {
     this.root = resolve(options.root);
+    this.sourceMaps = options.sourceMaps ?? false;
   }
 
   /**
@@ -65,6 +69,7 @@ export class StaticFiles {
     if (found === null) return false;
     const { path, relative, info } = found;
     const extension = extname(path).toLowerCase();
+    if (extension === '.map' && !this.sourceMaps) return false;
     const coding = COMPRESSIBLE.has(extension) ? negotiate(request.headers['accept-encoding']) : null;
     const copy = coding === null ? null : await this.compressed.get(path, info.size, info.mtimeMs, coding);
     response.setHeader('Content-Type', CONTENT_TYPES[extension] ?? 'application/octet-stream');

@@ -36,7 +36,7 @@ describe('the built app', () => {
     expect(headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it.each(['/nothing-here', '/../package.json', '/%2e%2e/package.json', '/assets/../../etc/passwd', '/assets/%00'])('answers %s with 404', async (target) => {
+  it.each(['/assets/index-3f9a1c.js.map', '/nothing-here', '/../package.json', '/%2e%2e/package.json', '/assets/../../etc/passwd', '/assets/%00'])('answers %s with 404', async (target) => {
     expect((await answer(target)).status).toBe(404);
   });
 
@@ -161,6 +161,17 @@ describe('flags', () => {
     expect(readFlags([], {})).toMatchObject({ catalogue: 'https://gutendex.com', downloads: 'https://www.gutenberg.org' });
     expect(() => readFlags(['--downloads', 'file:///etc'], {})).toThrow(/Invalid downloads origin/);
   });
+});
+
+it('serves the source maps when started with --source-maps', async () => {
+  expect(readFlags([], {}).sourceMaps).toBe(false);
+  const server = await startServer(readFlags(['--port', '0', '--root', stack.root, '--source-maps'], {}));
+  try {
+    const outcome = await getOutcome(server.url, '/assets/index-3f9a1c.js.map');
+    expect(outcome).toMatchObject({ kind: 'answer', status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
+  } finally {
+    await server.close();
+  }
 });
 
 describe('HTTPS', () => {
