@@ -16,7 +16,7 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type JSX, type TouchEvent } from 'react';
 import { useDialogs } from '../platform/dialogs';
 import { useKeyboardInset } from '../platform/keyboard_inset';
-import { useNotices } from '../platform/notices';
+import { useNoticeInset, useNotices } from '../platform/notices';
 import {
   claudeServiceProvider,
   currentBookProvider,
@@ -107,6 +107,9 @@ export function ChatDrawer(props: { highlightedText: string | null; onClearHighl
   const notices = useNotices();
   const dialogs = useDialogs();
   const keyboard = useKeyboardInset();
+  // The input row rises above a notice while one is up, so that the field and the send
+  // button stay in reach (a failed question is typed again right there).
+  const noticeReach = useNoticeInset();
   const height = useScreenHeight() * (keyboard > 0 ? 0.95 : 0.8);
 
   const question = useQuestionText();
@@ -218,7 +221,7 @@ export function ChatDrawer(props: { highlightedText: string | null; onClearHighl
             pl: `calc(16px + ${safeLeft})`,
             pr: `calc(16px + ${safeRight})`,
             pt: 1,
-            pb: `calc(${keyboard}px + ${safeBottom} + 8px)`,
+            pb: `max(calc(${keyboard}px + ${safeBottom} + 8px), ${noticeReach + 8}px)`,
           }}
         >
           <QuestionField text={question} disabled={loading} maxHeight={(height - keyboard) / 2} />

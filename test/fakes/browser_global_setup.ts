@@ -7,11 +7,18 @@ import { startFakeCovers } from './fake_covers';
 import { startFakeDownloads } from './fake_downloads';
 import { FakeHttpServer, reply } from './fake_http_server';
 import { answers, closedPortOrigin, FakeMessagesApi } from './fake_messages_api';
+import { startMessagesApiControl } from './fake_messages_control';
+import { startWatchedHost } from './fake_watched_host';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** The fake Messages API, answering CORS preflights. */
     messagesApiOrigin: string;
+    /**
+     * The control port of the fake at `messagesApiOrigin`: a test scripts the answers for a key
+     * of its own there (test/fakes/messages_api_client.ts).
+     */
+    messagesApiControlOrigin: string;
     /** A fake Messages API that answers no preflight, as a host that lets no web page in. */
     messagesApiWithoutCorsOrigin: string;
     /** An origin where nothing listens. */
@@ -26,6 +33,8 @@ declare module 'vitest' {
     hangingDownloadsOrigin: string;
     /** Cover pictures; the covers of Frankenstein (84) and Dracula (345) answer 404. */
     coversOrigin: string;
+    /** An HTTPS host that notes what reaches it; GET /seen lists it. */
+    watchedHttpsOrigin: string;
   }
 }
 
@@ -39,11 +48,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     fake.script(BROWSER_KEYS.latin1, answers.raw(500, Uint8Array.from([0x63, 0xe9, 0x80]), 'text/html'));
   }
   project.provide('messagesApiOrigin', withCors.origin);
+  const control = await startMessagesApiControl(withCors);
+  project.provide('messagesApiControlOrigin', control.origin);
   project.provide('messagesApiWithoutCorsOrigin', withoutCors.origin);
   project.provide('closedPortOrigin', await closedPortOrigin());
 
   const covers = await startFakeCovers();
   covers.missing.add(84).add(345);
+  const watched = await startWatchedHost();
+  project.provide('watchedHttpsOrigin', watched.origin);
   const intake = [
     covers.server,
     await startFakeCatalogue({ cors: true, coverBase: covers.server.origin }),
@@ -58,6 +71,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('downloadsOrigin', downloads.origin);
   project.provide('hangingDownloadsOrigin', hangingDownloads.origin);
   return async () => {
-    await Promise.all([withCors.close(), withoutCors.close(), ...intake.map((fake) => fake.close())]);
+    await Promise.all([withCors.close(), withoutCors.close(), control.close(), watched.close(), ...intake.map((fake) => fake.close())]);
   };
 }

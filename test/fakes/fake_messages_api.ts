@@ -24,7 +24,9 @@ export type ScriptedAnswer =
       readonly bodyDelayMs?: number;
     }
   /** Status, headers and the start of the body, then the connection is cut. */
-  | { readonly kind: 'drop' };
+  | { readonly kind: 'drop' }
+  /** Nothing until the test lets it through with `release`; then `answer`. */
+  | { readonly kind: 'held'; readonly answer: ScriptedAnswer };
 
 const JSON_TYPE = 'application/json';
 
@@ -56,6 +58,7 @@ export const answers = {
   slowBody: (bodyDelayMs: number, answer: ScriptedAnswer = answers.success()): ScriptedAnswer =>
     answer.kind === 'reply' ? { ...answer, bodyDelayMs } : answer,
   drop: (): ScriptedAnswer => ({ kind: 'drop' }),
+  held: (answer: ScriptedAnswer = answers.success()): ScriptedAnswer => ({ kind: 'held', answer }),
 };
 
 export const UNKNOWN_KEY_ANSWER = answers.fixture('error-401-authentication.json', 401);
@@ -172,6 +175,7 @@ export class FakeMessagesApi {
   readonly requests: ReceivedRequest[] = [];
   private readonly scripts = new Map<string, ScriptedAnswer[]>();
   private readonly sockets = new Set<Socket>();
+  private readonly held: { readonly apiKey: string | undefined; readonly release: () => void }[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -199,6 +203,15 @@ export class FakeMessagesApi {
 
   requestsFor(apiKey: string): ReceivedRequest[] {
     return this.requests.filter((r) => r.apiKey === apiKey);
+  }
+
+  /** Lets the oldest held request of this key have its answer; false when none is held. */
+  release(apiKey: string): boolean {
+    const index = this.held.findIndex((each) => each.apiKey === apiKey);
+    if (index < 0) return false;
+    const [each] = this.held.splice(index, 1);
+    each.release();
+    return true;
   }
 
   async close(): Promise<void> {
@@ -261,12 +274,22 @@ export class FakeMessagesApi {
       } else if (problems.length > 0) {
         this.play(response, answers.json(400, errorBody('invalid_request_error', problems.join('; '))));
       } else {
-        this.play(response, this.nextAnswer(apiKey));
+        this.play(response, this.nextAnswer(apiKey), apiKey);
       }
     });
   }
 
-  private play(response: ServerResponse, answer: ScriptedAnswer): void {
+  private play(response: ServerResponse, answer: ScriptedAnswer, apiKey?: string): void {
+    if (answer.kind === 'held') {
+      const each = { apiKey, release: () => this.play(response, answer.answer, apiKey) };
+      this.held.push(each);
+      // A client that gave up (its time limit) leaves nothing to release.
+      response.on('close', () => {
+        const index = this.held.indexOf(each);
+        if (index >= 0) this.held.splice(index, 1);
+      });
+      return;
+    }
     const timers: NodeJS.Timeout[] = [];
     response.on('close', () => timers.forEach(clearTimeout));
     if (answer.kind === 'drop') {
