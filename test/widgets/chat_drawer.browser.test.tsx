@@ -376,3 +376,33 @@ describe('what the drawer shows', () => {
     expect(withQuestion.endsWith(`[1] Role: user\n${finalTurn(requests[0])}\n\n`)).toBe(true);
   });
 });
+
+describe('closing the drawer while a question is under way', () => {
+  test.each([
+    { during: 'the answer', currentPage: 0, questionStored: true },
+    { during: 'a summary', currentPage: 1, questionStored: false },
+  ])('during $during: the exchange runs out, and nothing more is stored or shown', async ({ currentPage, questionStored }) => {
+    const key = new ScriptedKey();
+    await key.script(reply.held(reply.text('Arrives late')), reply.text('An answer'));
+    const service = new WatchedService(key);
+    const { app } = await openOn(key, { currentPage }, { overrides: [overrideWithValue(claudeServiceProvider.member(key.apiKey), service)] });
+    await ask('Still there?');
+    await key.received(1);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await drawerGone();
+
+    await key.release();
+    await Promise.allSettled(service.calls);
+    // Whatever the drawer did on the answer is queued before this, so it has happened when this has.
+    const readingLog = app.container.read(readingLogProvider);
+    await readingLog.setCurrentPage(currentPage);
+
+    expect(app.storedLog().pageSummaries).toEqual([]);
+    expect(app.storedLog().chatMessages.map((m) => m.content)).toEqual(questionStored ? ['Still there?'] : []);
+    expect(await key.requests()).toHaveLength(1);
+    expect(document.body.textContent).not.toContain('Error');
+    await app.openDrawer();
+    await expect.poll(() => questions().elements().length).toBe(questionStored ? 1 : 0);
+    expect(answers().query()).toBeNull();
+  });
+});
