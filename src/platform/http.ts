@@ -1,5 +1,6 @@
 // A thin HTTP client over fetch: one GET, the whole body as bytes, and text decoded strictly
 // by the response's charset.
+import { AppException } from '../models/app_exception';
 
 export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
 
@@ -13,12 +14,66 @@ export interface HttpResponse {
   text(): string;
 }
 
+export interface HttpGetOptions {
+  /** Time with nothing arriving after which the request fails; a body that keeps coming is never cut. */
+  readonly stallLimitMs?: number;
+}
+
+/**
+ * Without a limit of our own a stalled host would keep the request waiting for ever (a browser
+ * has none), and a time limit on the whole request would cut a slow download that is still
+ * coming; so the limit counts only time in which nothing arrives.
+ */
+export const STALL_LIMIT_MS = 30_000;
+
 /** GET with no headers of our own; redirects are followed, cookies never sent. */
-export async function httpGet(url: string, fetchImpl: FetchFunction = defaultFetch): Promise<HttpResponse> {
-  const response = await fetchImpl(url, { method: 'GET', redirect: 'follow', credentials: 'omit' });
-  const body = new Uint8Array(await response.arrayBuffer());
-  const contentType = response.headers.get('content-type');
-  return { status: response.status, contentType, body, text: () => decodeBody(body, contentType) };
+export async function httpGet(
+  url: string,
+  fetchImpl: FetchFunction = defaultFetch,
+  options: HttpGetOptions = {},
+): Promise<HttpResponse> {
+  const limitMs = options.stallLimitMs ?? STALL_LIMIT_MS;
+  const stalled = new AppException(`Request stalled - nothing arrived for ${limitMs / 1000} seconds`);
+  const controller = new AbortController();
+  let timer = setTimeout(() => controller.abort(stalled), limitMs);
+  const arrived = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(stalled), limitMs);
+  };
+  try {
+    const response = await fetchImpl(url, { method: 'GET', redirect: 'follow', credentials: 'omit', signal: controller.signal });
+    arrived();
+    const body = await readBody(response, arrived);
+    const contentType = response.headers.get('content-type');
+    return { status: response.status, contentType, body, text: () => decodeBody(body, contentType) };
+  } catch (error) {
+    if (controller.signal.aborted) throw stalled;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The whole body, calling `arrived` at every piece of it. */
+async function readBody(response: Response, arrived: () => void): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    arrived();
+    parts.push(value);
+    length += value.length;
+  }
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    body.set(part, offset);
+    offset += part.length;
+  }
+  return body;
 }
 
 const UNRESERVED = /^[A-Za-z0-9\-._~]$/;

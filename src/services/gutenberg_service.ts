@@ -3,7 +3,7 @@ import { Book, BookSource } from '../models/book';
 import { GutenbergBook } from '../models/gutenberg_book';
 import { JsonReader, parseJson } from '../models/json';
 import { getConfig } from '../platform/config';
-import { defaultFetch, type FetchFunction, formEncode, httpGet } from '../platform/http';
+import { defaultFetch, type FetchFunction, formEncode, httpGet, type HttpResponse } from '../platform/http';
 import { BookParserService } from './book_parser_service';
 
 export interface GutenbergServiceOptions {
@@ -13,6 +13,8 @@ export interface GutenbergServiceOptions {
   readonly downloadsBase?: string;
   readonly fetch?: FetchFunction;
   readonly parser?: BookParserService;
+  /** Time with nothing arriving after which a request fails; 30 s unless told. */
+  readonly stallLimitMs?: number;
 }
 
 /** The catalogue search, the popular list and book downloads from Project Gutenberg. */
@@ -35,12 +37,12 @@ export class GutenbergService {
   }
 
   async downloadBook(book: GutenbergBook): Promise<Book> {
-    const text = await httpGet(book.textUrl, this.fetch);
+    const text = await this.get(book.textUrl);
     let content: string;
     if (text.status === 200) {
       content = (await this.parser.parsePlainText(text.text(), book.title)).content;
     } else {
-      const html = await httpGet(book.htmlUrl, this.fetch);
+      const html = await this.get(book.htmlUrl);
       if (html.status !== 200) throw new AppException(`Failed to download book: ${text.status}`);
       content = (await this.parser.parseHtml(html.text(), book.title)).content;
     }
@@ -54,10 +56,14 @@ export class GutenbergService {
     });
   }
 
+  private get(url: string): Promise<HttpResponse> {
+    return httpGet(url, this.fetch, { stallLimitMs: this.options.stallLimitMs });
+  }
+
   private async list(query: string, failure: string): Promise<GutenbergBook[]> {
     const catalogue = trimSlash(this.options.catalogueBase ?? getConfig().catalogueBase);
     const downloads = this.options.downloadsBase ?? getConfig().downloadsBase;
-    const response = await httpGet(`${catalogue}/books?${query}`, this.fetch);
+    const response = await this.get(`${catalogue}/books?${query}`);
     if (response.status !== 200) throw new AppException(`${failure}${response.status}`);
     const results = new JsonReader(parseJson(response.text()), 'catalogue answer').array('results', true);
     return results.map((entry) => GutenbergBook.fromJson(entry, downloads));

@@ -1,6 +1,7 @@
 // The same bodies decoded in Chromium, whose TextDecoder differs from Node's.
-import { describe, expect, it } from 'vitest';
-import { decodeBody, formEncode } from '../../src/platform/http';
+import { describe, expect, inject, it } from 'vitest';
+import { AppException } from '../../src/models/app_exception';
+import { decodeBody, formEncode, httpGet } from '../../src/platform/http';
 import { DECODED, REFUSED } from './decode_cases';
 
 describe('decodeBody in Chromium', () => {
@@ -14,5 +15,18 @@ describe('decodeBody in Chromium', () => {
 
   it('form-encodes as under Node', () => {
     expect(formEncode("Brontë's *Eyre*~ & co/")).toBe('Bront%C3%AB%27s+%2AEyre%2A~+%26+co%2F');
+  });
+});
+
+describe('httpGet in Chromium', () => {
+  it('reads a whole body piece by piece', async () => {
+    const { status, text } = await httpGet(`${inject('downloadsOrigin')}/cache/epub/1342/pg1342.txt`);
+    expect(status).toBe(200);
+    expect(text()).toContain('It is a truth universally acknowledged');
+  });
+
+  it('fails with a message of its own when nothing arrives', async () => {
+    const request = httpGet(`${inject('hangingDownloadsOrigin')}/ebooks/1.txt`, undefined, { stallLimitMs: 300 });
+    await expect(request).rejects.toThrow(new AppException('Request stalled - nothing arrived for 0.3 seconds'));
   });
 });

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { decodeBody, formEncode, parseContentType } from '../../src/platform/http';
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppException } from '../../src/models/app_exception';
+import { decodeBody, formEncode, httpGet, parseContentType } from '../../src/platform/http';
+import { FakeHttpServer, reply } from '../fakes/fake_http_server';
 import { DECODED, REFUSED } from './decode_cases';
 
 describe('formEncode', () => {
@@ -49,5 +52,48 @@ describe('decodeBody', () => {
     const text = decodeBody(all, null);
     expect(text.length).toBe(20_000);
     expect([...text].every((char, index) => char.charCodeAt(0) === index % 256)).toBe(true);
+  });
+});
+
+describe('httpGet, when nothing arrives for a while', () => {
+  let host: FakeHttpServer;
+  beforeAll(async () => {
+    host = await FakeHttpServer.start(reply.hang());
+  });
+  afterAll(() => host.close());
+
+  const limitMs = 300;
+  const stalled = new AppException('Request stalled - nothing arrived for 0.3 seconds');
+
+  it.each<[string, () => void]>([
+    ['no answer at all', () => host.override('/quiet', reply.hang())],
+    ['a head and then nothing', () => host.override('/quiet', (_request, response) => void response.writeHead(200).flushHeaders())],
+    ['part of a body and then nothing', () => host.override('/quiet', (_request, response) => void response.writeHead(200).write('the first page'))],
+  ])('fails with a message of its own on %s', async (_, arrange) => {
+    arrange();
+    await expect(httpGet(`${host.origin}/quiet`, undefined, { stallLimitMs: limitMs })).rejects.toThrow(stalled);
+  });
+
+  it('never cuts a slow body that keeps coming, however long it takes', async () => {
+    // Long enough that a busy machine cannot stall the loop for it between two pieces.
+    const slowLimitMs = 1_500;
+    let trickle: ReturnType<typeof setInterval> | undefined;
+    let answer: ServerResponse | undefined;
+    const started = new Promise<void>((begun) => {
+      host.override('/slow', (_request, response) => {
+        answer = response.writeHead(200, { 'Content-Type': 'text/plain' });
+        trickle = setInterval(() => response.write('word '), 20);
+        begun();
+      });
+    });
+    const download = httpGet(`${host.origin}/slow`, undefined, { stallLimitMs: slowLimitMs });
+    await started;
+    // A witness that stalls from here on: once it has failed, the download has run past the limit.
+    await expect(httpGet(`${host.origin}/quiet-witness`, undefined, { stallLimitMs: slowLimitMs })).rejects.toThrow(AppException);
+    clearInterval(trickle);
+    answer!.end('end');
+    const { status, body } = await download;
+    expect(status).toBe(200);
+    expect(new TextDecoder().decode(body)).toMatch(/^(word )+end$/);
   });
 });

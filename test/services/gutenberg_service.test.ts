@@ -92,6 +92,24 @@ it('reads the configured bases at each request when given none', async () => {
   }
 });
 
+describe('a host that stops sending', () => {
+  const impatient = (): GutenbergService =>
+    new GutenbergService({ catalogueBase: stack.origin, downloadsBase: stack.origin, stallLimitMs: 300 });
+
+  it.each<[string, () => void, (service: GutenbergService) => Promise<unknown>]>([
+    ['a search', () => stack.catalogue.override('/books/', reply.hang()), (service) => service.search('x')],
+    [
+      'a download, trying no HTML edition after it',
+      () => stack.downloads.override('/cache/epub/1342/pg1342.txt', (_request, response) => void response.writeHead(200).write('The Project')),
+      (service) => service.downloadBook(entry(1342)),
+    ],
+  ])('gives up on %s once nothing has come for the limit', async (_, arrange, call) => {
+    arrange();
+    await expect(call(impatient())).rejects.toThrow(new AppException('Request stalled - nothing arrived for 0.3 seconds'));
+    expect(downloadTargets()).not.toContain('/cache/epub/1342/pg1342-images.html');
+  });
+});
+
 describe('downloadBook', () => {
   it('downloads the plain text through the host redirect and makes a Gutenberg book of it', async () => {
     const book = await service.downloadBook(entry(1342));
