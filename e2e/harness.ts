@@ -9,6 +9,11 @@ import { E2E_BUILD_DIR } from './build_app';
 export interface Harness {
   readonly url: string;
   readonly context: BrowserContext;
+  /**
+   * Quits the browser and starts it again on the same profile, as a phone does when the app
+   * is swiped away and opened again; `context` is the new one from then on.
+   */
+  relaunch(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -24,6 +29,8 @@ export interface HarnessOptions {
   apiHost?: string;
   /** Without one, a 390 by 844 window used by mouse. */
   device?: keyof typeof DEVICES;
+  /** A private window: no profile on disk, the origin's files held in memory. */
+  private?: boolean;
 }
 
 /** The built app behind the real server, and a Chromium profile of its own. */
@@ -38,21 +45,45 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
     downloads: options.downloads ?? 'http://127.0.0.1:9',
     apiHost: options.apiHost ?? 'http://127.0.0.1:9',
   });
-  const profile = await mkdtemp(join(tmpdir(), 'quillmere-e2e-'));
-  const context = await chromium.launchPersistentContext(profile, {
+  const launch = {
     executablePath,
     headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+  };
+  const display = {
     viewport: { width: 390, height: 844 },
     ...(options.device ? DEVICES[options.device] : {}),
     // Fake picture hosts serve HTTPS (the policy lets covers come only from https
     // addresses) with throw-away certificates.
     ignoreHTTPSErrors: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
-  });
+  };
+  if (options.private) {
+    const browser = await chromium.launch(launch);
+    const context = await browser.newContext(display);
+    return {
+      url: server.url,
+      context,
+      async relaunch() {
+        throw new Error('A private window keeps nothing to relaunch with');
+      },
+      async close() {
+        await browser.close();
+        await server.close();
+      },
+    };
+  }
+  const profile = await mkdtemp(join(tmpdir(), 'quillmere-e2e-'));
+  let context = await chromium.launchPersistentContext(profile, { ...launch, ...display });
   return {
     url: server.url,
-    context,
+    get context() {
+      return context;
+    },
+    async relaunch() {
+      await context.close();
+      context = await chromium.launchPersistentContext(profile, { ...launch, ...display });
+    },
     async close() {
       await context.close();
       await server.close();

@@ -48,3 +48,10 @@ export class FileLockedError extends Error {
     this.name = 'FileLockedError';
   }
 }
+
+/** Whether a file operation failed for want of space: the origin's quota or a full disk. */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT';
+}

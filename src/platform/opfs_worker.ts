@@ -4,11 +4,10 @@
  * A sync access handle is exclusive, so the lock file's handle is the lock.
  */
 import type { OpfsReply, OpfsRequest } from './opfs_files';
+import { readFully, writeFully, type SyncReadWrite } from './opfs_sync_io';
 
 // Parts of the OPFS surface missing from the DOM typings.
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options?: { at?: number }): number;
-  write(buffer: Uint8Array, options?: { at?: number }): number;
+interface SyncAccessHandle extends SyncReadWrite {
   truncate(size: number): void;
   getSize(): number;
   flush(): void;
@@ -94,27 +93,12 @@ async function perform(request: OpfsRequest): Promise<Result> {
       return { value: keep(access) };
     }
     case 'read': {
-      const access = handle(request.handle);
-      const bytes = new Uint8Array(request.length);
-      let filled = 0;
-      while (filled < bytes.length) {
-        const count = access.read(bytes.subarray(filled), { at: request.position + filled });
-        if (count === 0) break;
-        filled += count;
-      }
-      return { value: { buffer: bytes.buffer, length: filled }, transfer: [bytes.buffer] };
+      const read = readFully(handle(request.handle), request.position, request.length);
+      return { value: read, transfer: [read.buffer] };
     }
-    case 'write': {
-      const access = handle(request.handle);
-      const bytes = new Uint8Array(request.buffer);
-      let written = 0;
-      while (written < bytes.length) {
-        const count = access.write(bytes.subarray(written), { at: request.position + written });
-        if (count === 0) throw new DOMException('The write made no progress.', 'QuotaExceededError');
-        written += count;
-      }
+    case 'write':
+      writeFully(handle(request.handle), request.position, new Uint8Array(request.buffer));
       return {};
-    }
     case 'size':
       return { value: handle(request.handle).getSize() };
     case 'truncate':

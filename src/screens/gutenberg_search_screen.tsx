@@ -17,6 +17,7 @@ import { useRoute } from '../platform/navigation_stack';
 import { useNotices } from '../platform/notices';
 import type { SearchState } from '../providers/gutenberg_search_notifier';
 import { booksProvider, gutenbergSearchProvider, gutenbergServiceProvider } from '../providers/reading_providers';
+import { StorageFullException } from '../services/storage_service';
 import { GutenbergBookTile } from '../widgets/gutenberg_book_tile';
 import { useRead, useWatch } from '../widgets/provider_scope';
 import { useStillShown } from '../widgets/still_shown';
@@ -86,7 +87,8 @@ export function GutenbergSearchScreen() {
         route.pop();
       }
     } catch (error) {
-      if (stillShown()) notices.show(`Download failed: ${describeError(error)}`);
+      // The download itself worked when storing it found no room; say only that.
+      if (stillShown()) notices.show(error instanceof StorageFullException ? error.description : `Download failed: ${describeError(error)}`);
     } finally {
       downloading.current = false;
       if (stillShown()) setDownloadingId(null);

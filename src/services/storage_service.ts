@@ -6,8 +6,10 @@ import { PageBounds, type LayoutConfig } from '../models/layout_config';
 import { ReadingLog } from '../models/reading_log';
 import { AppSettings } from '../models/settings';
 import type { CredentialStore } from '../platform/credential_store';
-import type { Box, BoxStore, BoxValue } from './box';
+import { StorageFullException, type Box, type BoxStore, type BoxValue } from './box';
 import { OperationQueue } from './box/operation_queue';
+
+export { StorageFullException } from './box';
 
 const SETTINGS_KEY = 'app_settings';
 const EXPORT_VERSION = 2;
@@ -113,7 +115,13 @@ export class StorageService {
   }
 
   async saveBook(book: Book): Promise<void> {
-    await this.boxes.books.put(book.id, JSON.stringify(book.toJson()));
+    try {
+      await this.boxes.books.put(book.id, JSON.stringify(book.toJson()));
+    } catch (error) {
+      // Said of the book, so that the screen that added it can show it as it stands.
+      if (error instanceof StorageFullException) throw new StorageFullException(`"${book.title}"`, { cause: error.cause });
+      throw error;
+    }
   }
 
   /**

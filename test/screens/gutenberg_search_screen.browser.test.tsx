@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { BookSource } from '../../src/models/book';
 import { gutenbergSearchProvider } from '../../src/providers/reading_providers';
 import { GutenbergSearchScreen } from '../../src/screens/gutenberg_search_screen';
+import { StorageFullException } from '../../src/services/storage_service';
 import popularListing from '../fixtures/gutendex/listing-32-results.json';
 import { closeIntakes, openIntake, rgba, settled, type Intake } from './intake_harness';
 
@@ -148,6 +149,18 @@ describe('GutenbergSearchScreen', () => {
     // Taps work again: the next one downloads.
     await card('The Adventures of Sherlock Holmes').click();
     await expect.element(page.getByText('"The Adventures of Sherlock Holmes" added to your library')).toBeVisible();
+  });
+
+  test('a downloaded book the device has no room for is announced as that, not as a failed download', async () => {
+    const intake = await openSearch();
+    await expect.poll(shownTitles).toEqual(popularTitles);
+    vi.spyOn(intake.storage, 'saveBook').mockImplementationOnce((book) => Promise.reject(new StorageFullException(`"${book.title}"`)));
+    await card('Pride and Prejudice').click();
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent('Not enough storage space on this device to save "Pride and Prejudice". Free some space and try again.');
+    expect(field().element()).toBeVisible();
+    expect(intake.storage.getAllBooks()).toEqual([]);
   });
 
   test('while a download runs its card shows the small spinner, and taps on any card are ignored', async () => {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../src/models/app_exception';
+import { AppException, describeError } from '../../src/models/app_exception';
 import { LayoutConfig, PageBounds } from '../../src/models/layout_config';
 import { AppSettings } from '../../src/models/settings';
 import { MemoryCredentialStore } from '../../src/platform/credential_store';
-import type { BoxStore } from '../../src/services/box';
-import { nodeBoxStore } from '../../src/services/box';
-import { paginationCacheKey, StorageService } from '../../src/services/storage_service';
+import { NodeFileSystem } from '../../src/platform/node_files';
+import { BoxStore, nodeBoxStore } from '../../src/services/box';
+import { paginationCacheKey, StorageFullException, StorageService } from '../../src/services/storage_service';
+import { ScriptedFiles } from './box/scripted_files';
 import { book, frame, ID, Installation, log } from './storage_test_support';
 
 /** A real in-memory key store whose writes wait until the test lets them through. */
@@ -107,6 +108,23 @@ describe('StorageService books and logs', () => {
 
     const { service: restarted } = await installation.restart();
     expect(restarted.getAllBooks()).toEqual([book(ID.a), book(ID.b, 'Replaced'), book(ID.c)]);
+  });
+
+  it('names the book that found no room, and lists only the books stored', async () => {
+    await service.saveBook(book(ID.a));
+    await installation.stop();
+    const scripted = new ScriptedFiles(new NodeFileSystem(installation.directory));
+    const full = new StorageService(new BoxStore(scripted), new MemoryCredentialStore());
+    await full.init();
+    scripted.before = (call) => (call.op === 'write' && call.name === 'books.box' ? 'disk-full' : undefined);
+    const failure = await full.saveBook(book(ID.b, 'Middlemarch')).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(StorageFullException);
+    expect(describeError(failure)).toBe('Not enough storage space on this device to save "Middlemarch". Free some space and try again.');
+    expect(full.getAllBooks().map((b) => b.id)).toEqual([ID.a]);
+    await full.close();
   });
 
   it.each<[string, string]>([

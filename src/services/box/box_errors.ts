@@ -17,3 +17,19 @@ export class BoxLockedException extends AppException {
     super(`The box "${boxName}" is already open in another tab or process.`, options);
   }
 }
+
+/** A write found no room: the device is full, or the browser's share of it is used up. */
+export class StorageFullException extends AppException {
+  readonly code = 'storage-full';
+
+  /** `what` names what could not be saved, as it should read in the sentence. */
+  constructor(what?: string, options?: { cause?: unknown }) {
+    const subject = what === undefined ? '' : ` to save ${what}`;
+    super(`Not enough storage space on this device${subject}. Free some space and try again.`, options);
+  }
+
+  /** The message is written for the reader, so it is shown as it stands. */
+  override get description(): string {
+    return this.message;
+  }
+}

@@ -7,6 +7,7 @@ export {
   BoxLockedException,
   COMPACTION_EOF_MESSAGE,
   NOT_ENOUGH_BYTES_MESSAGE,
+  StorageFullException,
   UNSUPPORTED_KEY_TYPE_MESSAGE,
 } from './box_errors';
 export { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from './log_box';

@@ -1,6 +1,6 @@
 import { AppException } from '../../models/app_exception';
-import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from '../../platform/files';
-import { BoxLockedException, RECOVERING_LINE, RESTORING_LINE } from './box_errors';
+import { FileLockedError, isStorageFull, type FileHandle, type FileLock, type FileSystem } from '../../platform/files';
+import { BoxLockedException, RECOVERING_LINE, RESTORING_LINE, StorageFullException } from './box_errors';
 import type { Box, BoxKey, BoxValue } from './box_types';
 import { copyFrames, type FramePlace } from './compaction';
 import {
@@ -241,7 +241,7 @@ export class LogBox implements Box {
     } catch (error) {
       await this.cutBack(start);
       this.rollBack(ticket);
-      throw error;
+      throw isStorageFull(error) ? new StorageFullException(undefined, { cause: error }) : error;
     }
     this.commit(ticket, frames, start);
     if (this.stale > COMPACT_MIN_STALE && this.stale / this.stored.size > COMPACT_MIN_RATIO) await this.compact();

@@ -13,7 +13,14 @@ import {
   UNSUPPORTED_KEY_TYPE_MESSAGE,
   UNSUPPORTED_VALUE_TYPE_MESSAGE,
 } from '../../../src/services/box/box_errors';
-import { BoxLockedException, BoxStore, COMPACTION_EOF_MESSAGE, type Box, type BoxKey } from '../../../src/services/box';
+import {
+  BoxLockedException,
+  BoxStore,
+  COMPACTION_EOF_MESSAGE,
+  StorageFullException,
+  type Box,
+  type BoxKey,
+} from '../../../src/services/box';
 import { concat, frame, fromHex, hex, integerKey, nullValue, sealed, textKey, textValue } from './frames';
 import { gate, InjectedFault, ScriptedFiles, type Fault, type FileCall } from './scripted_files';
 
@@ -397,16 +404,18 @@ export function boxSuite(backend: BoxBackend): void {
   });
 
   describe('failed writes', () => {
-    it.each<[string, (call: FileCall) => boolean, Fault]>([
-      ['a failed write', boxWrite, 'fail'],
-      ['a partial write', boxWrite, 'half'],
-      ['a failed flush', (call) => call.op === 'flush' && call.name === 'test.box', 'fail'],
-    ])('%s rolls the index back and leaves the logical end of the file unchanged', async (_, match, fault) => {
+    it.each<[string, (call: FileCall) => boolean, Fault, new (...args: never[]) => Error]>([
+      ['a failed write', boxWrite, 'fail', InjectedFault],
+      ['a partial write', boxWrite, 'half', InjectedFault],
+      ['a failed flush', (call) => call.op === 'flush' && call.name === 'test.box', 'fail', InjectedFault],
+      ['a partial write past the quota', boxWrite, 'quota', StorageFullException],
+      ['a partial write to a full disk', boxWrite, 'disk-full', StorageFullException],
+    ])('%s rolls the index back and leaves the logical end of the file unchanged', async (_, match, fault, error) => {
       const scripted = new ScriptedFiles(files);
       const box = await open(scripted);
       await box.put('a', 'old');
       inject(scripted, match, fault);
-      await expect(box.putAll([['a', 'new'], ['b', 'fresh']])).rejects.toBeInstanceOf(InjectedFault);
+      await expect(box.putAll([['a', 'new'], ['b', 'fresh']])).rejects.toBeInstanceOf(error);
       expect(box.entries()).toEqual([['a', 'old']]);
       await box.put('c', '1');
       await box.close();

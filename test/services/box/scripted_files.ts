@@ -12,8 +12,16 @@ export type FileCall =
   | { op: 'open' | 'exists' | 'remove' | 'lock'; name: string }
   | { op: 'rename'; name: string; to: string };
 
-/** What to do with a call: fail it, write only half (writes), return a byte less (reads). */
-export type Fault = 'fail' | 'half' | 'short';
+/**
+ * What to do with a call: fail it, write only half (writes), return a byte less (reads), or
+ * write half and then fail for want of space, as the browser's quota or a full disk does.
+ */
+export type Fault = 'fail' | 'half' | 'short' | 'quota' | 'disk-full';
+
+function spaceError(fault: 'quota' | 'disk-full'): Error {
+  if (fault === 'quota') return new DOMException('No space available for this operation', 'QuotaExceededError');
+  return Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+}
 
 export class InjectedFault extends Error {
   constructor(call: FileCall) {
@@ -88,9 +96,9 @@ class ScriptedHandle implements FileHandle {
   async write(position: number, bytes: Uint8Array): Promise<void> {
     const call: FileCall = { op: 'write', name: this.name, position, length: bytes.length };
     const fault = await this.files.decide(call);
-    if (fault === 'half') {
+    if (fault === 'half' || fault === 'quota' || fault === 'disk-full') {
       await this.inner.write(position, bytes.subarray(0, bytes.length >> 1));
-      throw new InjectedFault(call);
+      throw fault === 'half' ? new InjectedFault(call) : spaceError(fault);
     }
     return this.inner.write(position, bytes);
   }
