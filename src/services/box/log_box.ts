@@ -244,7 +244,11 @@ export class LogBox implements Box {
       throw isStorageFull(error) ? new StorageFullException(undefined, { cause: error }) : error;
     }
     this.commit(ticket, frames, start);
-    if (this.stale > COMPACT_MIN_STALE && this.stale / this.stored.size > COMPACT_MIN_RATIO) await this.compact();
+    if (this.stale > COMPACT_MIN_STALE && this.stale / this.stored.size > COMPACT_MIN_RATIO) {
+      // The frames are in the file and flushed: the write has succeeded whatever becomes of the
+      // compaction. A failed one leaves the box as it was and is tried again after the next write.
+      await this.compact().catch(ignore);
+    }
   }
 
   /** Drops whatever part of a failed write reached the file. */
@@ -297,20 +301,21 @@ export class LogBox implements Box {
   /**
    * Rewrites the file with the live frames only, in file order. Runs in the queue slot of the
    * write that asked for it, so nothing else touches the file meanwhile. Until the rename the
-   * box file is untouched; a failure leaves it as it was.
+   * box file is untouched; a failure leaves it as it was, and no compaction file behind.
    */
   private async compact(): Promise<void> {
     if (this.stale === 0) return;
     const frames = [...this.stored.values()].sort((a, b) => a.position - b.position);
     const source = await this.writableHandle();
-    const target = await this.files.open(this.compactionFile, { truncate: true });
+    let target: FileHandle | undefined;
     let end: number;
     try {
+      target = await this.files.open(this.compactionFile, { truncate: true });
       end = await copyFrames(source, target, frames);
       await target.flush();
       await target.close();
     } catch (error) {
-      await target.close().catch(ignore);
+      await target?.close().catch(ignore);
       await this.files.remove(this.compactionFile).catch(ignore);
       throw error;
     }

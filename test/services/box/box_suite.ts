@@ -16,7 +16,6 @@ import {
 import {
   BoxLockedException,
   BoxStore,
-  COMPACTION_EOF_MESSAGE,
   StorageFullException,
   type Box,
   type BoxKey,
@@ -542,27 +541,20 @@ export function boxSuite(backend: BoxBackend): void {
       expect((await readRaw()).length).toBe(0);
     });
 
-    it.each<[string, (call: FileCall) => boolean, Fault, unknown]>([
-      ['a box file that ends early', (call) => call.op === 'read' && call.name === 'test.box', 'short', COMPACTION_EOF_MESSAGE],
-      ['a failed rename', (call) => call.op === 'rename', 'fail', InjectedFault],
-    ])('fails on %s with its error, keeping the write and the file as before', async (_, match, fault, error) => {
+    it.each<[string, (call: FileCall) => boolean, Fault]>([
+      ['a box file that ends early', (call) => call.op === 'read' && call.name === 'test.box', 'short'],
+      ['a compaction file that cannot be made', (call) => call.op === 'open' && call.name === 'test.boxc', 'fail'],
+      ['a write into the compaction file past the quota', (call) => call.op === 'write' && call.name === 'test.boxc', 'quota'],
+      ['a failed rename', (call) => call.op === 'rename', 'fail'],
+    ])('keeps a put whose compaction fails on %s, leaves the file as it was and compacts later', async (_, match, fault) => {
       const scripted = new ScriptedFiles(files);
       const box = await open(scripted);
       for (let i = 0; i <= 60; i++) await box.put('k', `r${i}`);
       inject(scripted, match, fault, 100);
       scripted.log.length = 0;
-      const failure = await box.put('k', 'r61').then(
-        () => null,
-        (e: unknown) => e,
-      );
-      if (typeof error === 'string') {
-        expect(failure).toBeInstanceOf(AppException);
-        expect((failure as Error).message).toBe(error);
-      } else {
-        expect(failure).toBeInstanceOf(error as typeof InjectedFault);
-      }
+      await box.put('k', 'r61');
       expect(box.get('k')).toBe('r61');
-      // The box file took the write and nothing else.
+      // The box file took the write and nothing else, and no compaction file is left.
       expect(scripted.log.filter((call) => call.name === 'test.box' && (call.op === 'write' || call.op === 'truncate'))).toEqual([
         {
           op: 'write',
@@ -572,6 +564,7 @@ export function boxSuite(backend: BoxBackend): void {
         },
       ]);
       expect(await files.exists('test.boxc')).toBe(false);
+      expect(log).not.toHaveBeenCalled();
       scripted.before = null;
       // The next write compacts again, now successfully.
       await box.put('j', 'after');
