@@ -89,9 +89,13 @@ class NodeFileLock implements FileLock {
     if (this.released) return;
     this.released = true;
     // Unlink while still holding the lock; a rival that opened the old file before the
-    // unlink sees on locking that it no longer is the file at this path.
-    await node().fsp.rm(this.path, { force: true });
-    await this.handle.close();
+    // unlink sees on locking that it no longer is the file at this path. The lock goes with
+    // the handle, so the handle is closed even when the file cannot be removed.
+    try {
+      await node().fsp.rm(this.path, { force: true });
+    } finally {
+      await this.handle.close();
+    }
   }
 }
 
