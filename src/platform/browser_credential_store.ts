@@ -3,7 +3,7 @@ import { API_KEY_ENTRY, type CredentialStore } from './credential_store';
 
 const WRAPPING_KEY = 'quillmere.credential_key';
 
-/** What is at rest: the ciphertext (with its GCM tag) and the IV it was made with. */
+/** A sealed entry: the ciphertext (with its GCM tag) and the IV it was made with. */
 export interface SealedSecret {
   iv: Uint8Array;
   data: ArrayBuffer;
@@ -18,10 +18,13 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 /**
- * The API key in IndexedDB, sealed with AES-GCM under a key that cannot be exported:
- * script can use the key to decrypt, but no copy of the key or of the API key in the clear
- * is ever at rest. The entry name is bound in as additional data, so a ciphertext cannot
- * be replayed under another name.
+ * The API key in IndexedDB, sealed with AES-GCM under a non-extractable key: script can use
+ * the key to decrypt but cannot read it out. That guards the API key against other origins,
+ * casual inspection of storage (which shows ciphertext) and copies of the records made through
+ * script, such as exports. It does not guard against someone with the unlocked device's files:
+ * the browser keeps the raw bytes of the non-extractable key in the same IndexedDB files as the
+ * ciphertext, so those files alone give up the API key. The entry name is bound in as
+ * additional data, so a ciphertext cannot be replayed under another name.
  */
 export class BrowserCredentialStore implements CredentialStore {
   private database: Promise<IDBPDatabase<CredentialSchema>> | null = null;
