@@ -16,6 +16,7 @@ import {
 } from '../../src/platform/text_layout';
 import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_browser';
 import { currentBookProvider, paginationProvider, readingLogProvider } from '../../src/providers/reading_providers';
+import { darkColors } from '../../src/theme/theme_colors';
 import { decodeBook, paragraphText } from '../support/book_text';
 import { pointerInput, type PointerKind } from '../support/pointer_input';
 import { closeApps, openApp, settled, type OpenedApp, type Seed } from './app_harness';
@@ -292,9 +293,23 @@ const back = async () => {
   await settled();
 };
 
-/** Waits until the reader's body has been seen at the given width. */
-const bodySeenAt = (width: number) =>
-  expect.poll(() => document.querySelector('[data-layout-key]')?.getAttribute('data-layout-key')?.split('_')[4]).toBe(String(width));
+/**
+ * Waits until the reader has laid its body out at `width`. Watched through the DOM, not polled:
+ * a poll would move a held clock on.
+ */
+function bodySeenAt(width: number): Promise<void> {
+  const body = document.querySelector('[data-layout-key]')!;
+  const seen = () => body.getAttribute('data-layout-key')?.split('_')[4] === String(width);
+  return new Promise((resolve) => {
+    if (seen()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!seen()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(body, { attributes: true });
+  });
+}
 
 describe('the reading position', () => {
   test('reopening a book paginated for this layout opens at the stored page with no calculation', async () => {
@@ -321,14 +336,14 @@ describe('the reading position', () => {
   });
 
   test.each([
-    ['page 3 stays page 3', 2, (count: number) => 2],
+    ['page 3 stays page 3', 2, () => 2],
     ['the last page becomes the new last page, stored', 10_000, (count: number) => count - 1],
   ])('a burst of size changes repaginates once, after the last: %s', async (_name, stored, expected) => {
     const app = await openReader({ books: [sonnets], logs: [new ReadingLog({ bookId: sonnets.id, currentPage: stored })] });
     const pagination = app.container.read(paginationProvider);
     const before = pagination.state.pages.length;
     const calls = vi.spyOn(pagination, 'calculateForBook');
-    // The clock is held so that the burst is one however slowly the sizes arrive.
+    // The clock is held, so that the burst is one however slowly the sizes arrive.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     for (const width of [500, 700, 600]) {
       await page.viewport(width, 844);
@@ -342,6 +357,7 @@ describe('the reading position', () => {
     // The calculation's own short pause, then the real clock again.
     vi.advanceTimersByTime(16);
     vi.useRealTimers();
+    await expect.poll(() => pagination.state.config?.viewportWidth).toBe(600);
     await expect.element(pageView()).toBeVisible();
     const count = pagination.state.pages.length;
     expect(count).toBeLessThan(before);
@@ -383,3 +399,133 @@ describe('the reading position', () => {
     expect(app.container.read(readingLogProvider).state?.currentPage).toBe(3);
   });
 });
+
+describe('the menu', () => {
+  const restartDialog = () => page.getByRole('dialog', { name: 'Restart Book' });
+
+  test('Restart asks first; Cancel changes nothing, Restart starts a new log and shows the first page', async () => {
+    const log = new ReadingLog({ bookId: sonnets.id, currentPage: 4, chatMessages: [ChatMessage.user('Who is the fair youth?', 5, null)] });
+    const app = await openReader({ books: [sonnets], logs: [log] });
+    const count = app.container.read(paginationProvider).state.pages.length;
+    const ask = async () => {
+      await userEvent.click(page.getByRole('button', { name: 'More options' }));
+      await userEvent.click(page.getByRole('menuitem', { name: 'Restart' }));
+      await expect
+        .element(restartDialog())
+        .toHaveTextContent('This will clear all chat history and reset your reading progress to the beginning. This cannot be undone.');
+    };
+
+    await ask();
+    await userEvent.click(restartDialog().getByRole('button', { name: 'Cancel' }));
+    await expect.poll(() => restartDialog().query()).toBeNull();
+    expect(app.storage.getReadingLogForBook(sonnets.id)?.id).toBe(log.id);
+    expect(shownPage()).toBe(4);
+
+    await ask();
+    const confirm = restartDialog().getByRole('button', { name: 'Restart' });
+    // In the error colour of the look shown (dark, by default).
+    expect(getComputedStyle(confirm.element()).color).toBe(rgb(darkColors.error));
+    await userEvent.click(confirm);
+    await expect.poll(() => app.storage.getReadingLogForBook(sonnets.id)?.id).not.toBe(log.id);
+    const fresh = app.storage.getReadingLogForBook(sonnets.id)!;
+    expect([fresh.currentPage, fresh.chatMessages.length]).toEqual([0, 0]);
+    expect(app.storage.getAllReadingLogs()).toHaveLength(1);
+    await expect.poll(shownPage).toBe(0);
+    expect(trackAt()).toBe(0);
+    await expect.poll(subtitle).toBe(`Page 1 of ${count}`);
+  });
+});
+
+describe('when pagination cannot give pages', () => {
+  test('a failed calculation keeps the loading view with its description; Try again repeats it', async () => {
+    engine.failNext(new AppException('Fonts not available: Literata'));
+    const app = await openApp({ books: [sonnets] });
+    await userEvent.click(page.getByRole('listitem').getByRole('button').first());
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Exception: Fonts not available: Literata');
+    await expect.element(page.getByText('Loading...')).toBeVisible();
+    expect(pageView().query()).toBeNull();
+    await userEvent.click(page.getByRole('button', { name: 'Try again' }));
+    await expect.element(pageView()).toBeVisible();
+    expect(page.getByRole('alert').query()).toBeNull();
+    await expect.poll(subtitle).toBe(`Page 1 of ${app.container.read(paginationProvider).state.pages.length}`);
+  });
+
+  test('a book with no text keeps the loading view, and says nothing', async () => {
+    const empty = new Book({ title: 'Blank', author: 'Nobody', content: '', source: BookSource.file });
+    const app = await openApp({ books: [empty] });
+    await userEvent.click(page.getByRole('listitem').getByRole('button').first());
+    await expect.poll(() => app.container.read(paginationProvider).state.config).not.toBeNull();
+    expect(loading()).not.toBeNull();
+    expect(page.getByRole('alert').query()).toBeNull();
+    expect(subtitle()).toBe('');
+    expect(pageView().query()).toBeNull();
+  });
+
+  test('with no open book there is only "No book selected"', async () => {
+    const app = await openReader({ books: [sonnets] });
+    app.container.read(currentBookProvider).set(null);
+    await expect.element(reader()).toHaveTextContent(/^No book selected$/);
+  });
+});
+
+describe('the companion', () => {
+  test('opens over the reader with the passage last selected; a cleared highlight is gone next time', async () => {
+    await openReader({ books: [sonnets], logs: [new ReadingLog({ bookId: sonnets.id, currentPage: 3 })] });
+    const companion = page.getByRole('button', { name: 'Reading Companion' });
+    const sheet = page.getByRole('dialog', { name: 'Reading Companion' });
+    const open = async () => {
+      await userEvent.click(companion);
+      await expect.element(sheet).toBeVisible();
+    };
+    const close = async () => {
+      await userEvent.click(sheet.getByRole('button', { name: 'Close drawer' }));
+      await expect.poll(() => sheet.query()).toBeNull();
+    };
+
+    await open();
+    await expect.element(sheet.getByTestId('highlight')).toHaveTextContent('none');
+    await close();
+
+    const line = document.querySelector('[data-page-index="3"] [data-line]:nth-child(3)') as HTMLElement;
+    await userEvent.click(line, { delay: 700 });
+    await open();
+    await expect.element(sheet.getByTestId('highlight')).toHaveTextContent(line.textContent!.trim());
+    await close();
+    // Closing kept it.
+    await open();
+    await expect.element(sheet.getByTestId('highlight')).toHaveTextContent(line.textContent!.trim());
+    await userEvent.click(sheet.getByRole('button', { name: 'Clear highlight' }));
+    await expect.element(sheet.getByTestId('highlight')).toHaveTextContent('none');
+    await close();
+    await open();
+    await expect.element(sheet.getByTestId('highlight')).toHaveTextContent('none');
+  });
+
+  test('an on-screen keyboard over the reader changes nothing of its layout', async () => {
+    const app = await openReader({ books: [sonnets] });
+    const pagination = app.container.read(paginationProvider);
+    const pages = pagination.state.pages;
+    const key = document.querySelector('[data-layout-key]')!.getAttribute('data-layout-key');
+    const calls = vi.spyOn(pagination, 'calculateForBook');
+    await userEvent.click(page.getByRole('button', { name: 'Reading Companion' }));
+    const sheet = page.getByRole('dialog', { name: 'Reading Companion' });
+    await userEvent.click(sheet.getByLabelText('Question'));
+    await expect.element(sheet.getByLabelText('Question')).toHaveFocus();
+
+    // The clock is held, so that any repagination the keyboard started would be due below.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    setKeyboardInset(300);
+    await expect.element(sheet.getByTestId('inset')).toHaveTextContent('300');
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    vi.advanceTimersByTime(1000);
+    vi.useRealTimers();
+    expect(calls).not.toHaveBeenCalled();
+    expect(document.querySelector('[data-layout-key]')!.getAttribute('data-layout-key')).toBe(key);
+    expect(pagination.state.pages).toBe(pages);
+  });
+});
+
+function rgb(hex: string): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(value >> 16) & 0xff}, ${(value >> 8) & 0xff}, ${value & 0xff})`;
+}
