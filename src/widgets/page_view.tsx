@@ -269,25 +269,30 @@ export const PageView = memo(function PageView(props: PageViewProps) {
     return () => element.removeEventListener('wheel', onWheel);
   }, [controller]);
 
-  // With nothing focused (the page itself), keys turn pages too, unless this view is under
-  // another layer or a field is taking the keys.
+  // Keys turn pages too with nothing focused (the page itself), and, but for Space, which is a
+  // button's own, on the other controls of the same screen; never from a field, or while
+  // another layer is over this view.
+  const turnFromDocument = useRef(turn);
+  turnFromDocument.current = turn;
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const element = viewport.current;
       const active = document.activeElement;
-      if (!element || event.defaultPrevented || isEditable(active)) return;
+      if (!element || event.defaultPrevented || isEditable(active) || element.closest('[inert]')) return;
       // The view's own handler has had these already.
       if (event.target instanceof Node && element.contains(event.target)) return;
-      if (active && active !== document.body && !active.contains(element)) return;
-      if (element.closest('[inert]')) return;
       const direction = keyTurn(event);
       if (!direction) return;
+      const nowhere = active === null || active === document.body || active.contains(element);
+      const screen = element.closest('main');
+      const beside = event.key !== ' ' && active !== null && screen !== null && screen.contains(active);
+      if (!nowhere && !beside) return;
       event.preventDefault();
-      turn(direction);
+      turnFromDocument.current(direction);
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
-  });
+  }, []);
 
   const onKeyDown = (event: ReactKeyboardEvent) => {
     const direction = keyTurn(event);

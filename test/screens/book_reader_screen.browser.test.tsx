@@ -1,6 +1,7 @@
 import TextField from '@mui/material/TextField';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
+import { configure } from 'vitest-browser-react/pure';
 import { AppException } from '../../src/models/app_exception';
 import { Book, BookSource } from '../../src/models/book';
 import { ChatMessage } from '../../src/models/chat_message';
@@ -145,7 +146,13 @@ function storedPage(app: OpenedApp, book: Book): number | undefined {
   return app.storage.getReadingLogForBook(book.id)?.currentPage;
 }
 
-describe('opening a book', () => {
+describe.each([
+  ['', false],
+  [' under StrictMode', true],
+])('opening a book%s', (_label, strict) => {
+  beforeEach(() => configure({ reactStrictMode: strict }));
+  afterEach(() => configure({ reactStrictMode: false }));
+
   test('shows the loading view, then page 1 of the count, laid out from the body the reader fills', async () => {
     const app = await openApp({ books: [sonnets] });
     await userEvent.click(page.getByRole('listitem').getByRole('button').first());
@@ -172,6 +179,38 @@ describe('opening a book', () => {
       viewportHeight: bodyBox.height - 80,
     });
     expect(bodyBox.bottom).toBe(844);
+
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => storedPage(app, sonnets)).toBe(1);
+  });
+});
+
+describe('what the reader draws', () => {
+  test('a centred title in Cormorant Garamond 18/600 cut short with an ellipsis; the companion bar on the bottom inset', async () => {
+    const long = new Book({
+      title: "Shakespeare's Sonnets, with A Lover's Complaint and The Passionate Pilgrim",
+      author: sonnets.author,
+      content: sonnets.content,
+      source: BookSource.file,
+    });
+    await openReader({ books: [long] });
+    const title = page.getByRole('heading', { name: long.title }).element() as HTMLElement;
+    const style = getComputedStyle(title);
+    expect([style.fontFamily.split(',')[0], style.fontSize, style.fontWeight, style.textOverflow]).toEqual([
+      '"Cormorant Garamond"',
+      '18px',
+      '600',
+      'ellipsis',
+    ]);
+    expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
+    const titleBox = title.getBoundingClientRect();
+    expect(titleBox.left + titleBox.width / 2).toBeCloseTo(195, 0);
+
+    const bar = page.getByRole('button', { name: 'Reading Companion' }).element();
+    const box = bar.getBoundingClientRect();
+    expect([box.left, 390 - box.right, 844 - box.bottom]).toEqual([16, 16, 16]);
+    expect(getComputedStyle(bar).borderRadius).toBe('12px');
+    expect(getComputedStyle(bar).cursor).toBe('pointer');
   });
 });
 
@@ -195,6 +234,17 @@ describe('turning pages', () => {
     await userEvent.keyboard(key);
     await expect.poll(() => storedPage(app, sonnets)).toBe(5 + 2 * step);
     await expect.poll(shownPage).toBe(5 + 2 * step);
+  });
+
+  test('on another control of the reader the arrows turn pages, and Space is the control\'s', async () => {
+    const app = await openReader({ books: [sonnets] });
+    const companion = page.getByRole('button', { name: 'Reading Companion' });
+    (companion.element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => storedPage(app, sonnets)).toBe(1);
+    await userEvent.keyboard(' ');
+    await expect.element(page.getByRole('dialog', { name: 'Reading Companion' })).toBeVisible();
+    expect(storedPage(app, sonnets)).toBe(1);
   });
 
   test.each<PointerKind>(['touch', 'mouse'])('by %s: a swipe follows the pointer, stores the page as soon as it is nearest, and snaps', async (kind) => {
