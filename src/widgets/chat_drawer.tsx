@@ -13,7 +13,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type JSX, type TouchEvent } from 'react';
+import { startTransition, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type JSX, type TouchEvent } from 'react';
 import { useDialogs } from '../platform/dialogs';
 import { useKeyboardInset } from '../platform/keyboard_inset';
 import { useNoticeInset, useNotices } from '../platform/notices';
@@ -172,6 +172,10 @@ export function ChatDrawer(props: { highlightedText: string | null; onClearHighl
   };
 
   const items = useMemo(() => buildChatItems(log), [log]);
+  // The sheet rises with its bare frame; what it holds is built in the next frames, as work
+  // the page may interrupt, so that opening never holds the page up in one long task.
+  const [filled, setFilled] = useState(false);
+  useEffect(() => startTransition(() => setFilled(true)), []);
 
   return (
     <Box
@@ -186,54 +190,58 @@ export function ChatDrawer(props: { highlightedText: string | null; onClearHighl
         overflow: 'hidden',
       }}
     >
-      <Box
-        component="header"
-        sx={{ display: 'flex', alignItems: 'center', py: 1, pl: `calc(16px + ${safeLeft})`, pr: `calc(16px + ${safeRight})` }}
-      >
-        <MenuBook aria-hidden sx={{ color: 'secondary.main' }} />
-        <Box sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
-          <Typography variant="titleMedium" component="h2">
-            Reading Companion
-          </Typography>
-          {log && <Typography variant="bodySmall">{`${log.pageSummaries.length} pages summarized`}</Typography>}
-        </Box>
-        <Tooltip title="Show debug prompt">
-          <IconButton onClick={showDebugPrompt}>
-            <BugReport />
-          </IconButton>
-        </Tooltip>
-        <IconButton aria-label="Close" onClick={props.onClose}>
-          <Close />
-        </IconButton>
-      </Box>
-      <Divider />
-      <Box onTouchStart={keepTouch} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {items.length === 0 ? <EmptyChat /> : <MessageList items={items} scroller={scroller} />}
-      </Box>
-      {progress && <CatchUpRow progress={progress} />}
-      <Box onTouchStart={keepTouch} sx={{ bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
-        {highlight && <HighlightRow text={highlight} onClear={controls.clearHighlight} />}
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'flex-end',
-            gap: 1,
-            pl: `calc(16px + ${safeLeft})`,
-            pr: `calc(16px + ${safeRight})`,
-            pt: 1,
-            pb: `max(calc(${keyboard}px + ${safeBottom} + 8px), ${noticeReach + 8}px)`,
-          }}
-        >
-          <QuestionField text={question} disabled={loading} maxHeight={(height - keyboard) / 2} />
-          <IconButton aria-label="Send" color="primary" disabled={loading} onClick={() => void sendMessage(sources, controls)}>
-            {loading && !progress ? (
-              <CircularProgress aria-label="Waiting for the answer" size={20} thickness={4.4} />
-            ) : (
-              <Send />
-            )}
-          </IconButton>
-        </Box>
-      </Box>
+      {filled && (
+        <>
+          <Box
+            component="header"
+            sx={{ display: 'flex', alignItems: 'center', py: 1, pl: `calc(16px + ${safeLeft})`, pr: `calc(16px + ${safeRight})` }}
+          >
+            <MenuBook aria-hidden sx={{ color: 'secondary.main' }} />
+            <Box sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
+              <Typography variant="titleMedium" component="h2">
+                Reading Companion
+              </Typography>
+              {log && <Typography variant="bodySmall">{`${log.pageSummaries.length} pages summarized`}</Typography>}
+            </Box>
+            <Tooltip title="Show debug prompt">
+              <IconButton onClick={showDebugPrompt}>
+                <BugReport />
+              </IconButton>
+            </Tooltip>
+            <IconButton aria-label="Close" onClick={props.onClose}>
+              <Close />
+            </IconButton>
+          </Box>
+          <Divider />
+          <Box onTouchStart={keepTouch} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            {items.length === 0 ? <EmptyChat /> : <MessageList items={items} scroller={scroller} />}
+          </Box>
+          {progress && <CatchUpRow progress={progress} />}
+          <Box onTouchStart={keepTouch} sx={{ bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
+            {highlight && <HighlightRow text={highlight} onClear={controls.clearHighlight} />}
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'flex-end',
+                gap: 1,
+                pl: `calc(16px + ${safeLeft})`,
+                pr: `calc(16px + ${safeRight})`,
+                pt: 1,
+                pb: `max(calc(${keyboard}px + ${safeBottom} + 8px), ${noticeReach + 8}px)`,
+              }}
+            >
+              <QuestionField text={question} disabled={loading} maxHeight={(height - keyboard) / 2} />
+              <IconButton aria-label="Send" color="primary" disabled={loading} onClick={() => void sendMessage(sources, controls)}>
+                {loading && !progress ? (
+                  <CircularProgress aria-label="Waiting for the answer" size={20} thickness={4.4} />
+                ) : (
+                  <Send />
+                )}
+              </IconButton>
+            </Box>
+          </Box>
+        </>
+      )}
     </Box>
   );
 }

@@ -3,13 +3,15 @@ import { memo, startTransition, useEffect, useState, type RefObject } from 'reac
 import type { ChatItem } from './chat_operations';
 import { MessageBubble } from './message_bubble';
 
-// A long discussion is mounted newest first: this many at once, then older ones in slices of
-// the same size, one slice a frame, so that opening never blocks the page for long.
-const sliceSize = 12;
+// A long discussion is mounted newest first, a slice a frame, each as a transition that the
+// page may interrupt, so that neither opening the drawer nor the slices block it for long.
+const sliceSize = 8;
 
 /** How many of the oldest items are still held back; it falls by a slice each frame. */
 function useHeldBack(count: number): number {
-  const [held, setHeld] = useState(() => Math.max(0, count - sliceSize));
+  // A long discussion: the sheet's first frame holds only its frame and controls, and the
+  // newest slice comes in the next. A short one is shown at once.
+  const [held, setHeld] = useState(count > sliceSize ? count : 0);
   useEffect(() => {
     if (held === 0) return;
     const frame = requestAnimationFrame(() => startTransition(() => setHeld((h) => Math.max(0, h - sliceSize))));

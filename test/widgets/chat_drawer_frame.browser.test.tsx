@@ -131,8 +131,7 @@ describe('the message list', () => {
     await openWith(discussion(200));
     const log = page.getByRole('log', { name: 'Discussion' });
     // All of them, oldest first, once the older ones have been added.
-    await expect.poll(() => log.element().querySelectorAll('[role="article"]').length).toBe(200);
-    await expect.element(log).toHaveAttribute('aria-busy', 'false');
+    expect(log.element().querySelectorAll('[role="article"]')).toHaveLength(200);
     const articles = [...log.element().querySelectorAll('[role="article"]')];
     expect(articles[0].textContent).toBe('Question 0?');
     const newest = articles[199].getBoundingClientRect();

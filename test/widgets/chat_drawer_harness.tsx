@@ -144,6 +144,9 @@ export async function openDrawerApp(seed: DrawerSeed): Promise<DrawerApp> {
     async openDrawer() {
       await page.getByRole('button', { name: 'Open companion' }).click();
       await expect.element(sheet()).toBeVisible();
+      // Its content comes a frame after the sheet, a long discussion a slice a frame after that.
+      await expect.element(page.getByRole('textbox', { name: 'What are you thinking?' })).toBeVisible();
+      await expect.poll(() => document.querySelector('[role="log"][aria-busy="true"]'), { timeout: 20_000 }).toBeNull();
     },
     storedLog: () => storage.getReadingLogForBook(seed.book.id)!,
   };
