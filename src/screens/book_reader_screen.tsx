@@ -8,6 +8,7 @@ import { describeError } from '../models/app_exception';
 import { LayoutConfig } from '../models/layout_config';
 import { useDialogs } from '../platform/dialogs';
 import { useNotices } from '../platform/notices';
+import { getTextLayoutEngine } from '../platform/text_layout';
 import { pageTextStyle } from '../providers/pagination_notifier';
 import {
   currentBookProvider,
@@ -132,7 +133,10 @@ export function BookReaderScreen() {
     setIsReady(false);
     setFailure(null);
     lastLayoutConfig.current = layout;
-    paginationNotifier.calculateForBook(open, layout).then(
+    // Pages from the cache measure nothing, so just after a start the faces the page is laid
+    // out in may still be loading; painting before they are in would throw.
+    const fontsLoaded = () => getTextLayoutEngine().ensureFonts(pageTextStyle(layout.fontSize));
+    paginationNotifier.calculateForBook(open, layout).then(fontsLoaded).then(
       () => {
         if (!stillShown() || request !== requestCount.current) return;
         const pages = paginationNotifier.state.pages;
