@@ -45,6 +45,11 @@ export default defineConfig({
             ...['Add', 'ArrowForwardIos', 'Clear', 'Code', 'DeleteForever', 'DeleteOutlined', 'Download', 'ErrorOutlined',
               'FolderOpen', 'InfoOutlined', 'Key', 'MenuBookOutlined', 'MoreVert', 'Public', 'Save', 'Search', 'SearchOff',
               'SettingsOutlined', 'TextSnippet', 'Upload', 'UploadFile', 'Visibility', 'VisibilityOff'].map((name) => `@mui/icons-material/${name}`),
+            // The discussion drawer's.
+            'react-markdown', 'remark-gfm',
+            ...['Avatar', 'Divider', 'LinearProgress', 'Tooltip'].map((name) => `@mui/material/${name}`),
+            ...['AutoAwesome', 'BugReport', 'ChatBubbleOutlineOutlined', 'Close', 'FormatQuote', 'MenuBook', 'Person', 'Send']
+              .map((name) => `@mui/icons-material/${name}`),
           ],
         },
         test: {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { page } from 'vitest/browser';
+import { configure } from 'vitest-browser-react/pure';
 import { ChatMessage } from '../../src/models/chat_message';
 import { LocalDateTime } from '../../src/models/date_time';
 import { PageSummary } from '../../src/models/page_summary';
@@ -377,7 +378,14 @@ describe('what the drawer shows', () => {
   });
 });
 
-describe('closing the drawer while a question is under way', () => {
+// Under StrictMode effects run twice on mounting: the drawer must still know it is open.
+describe.each([
+  ['', false],
+  [' (under StrictMode)', true],
+])('closing the drawer while a question is under way%s', (_label, strict) => {
+  beforeEach(() => configure({ reactStrictMode: strict }));
+  afterEach(() => configure({ reactStrictMode: false }));
+
   test.each([
     { during: 'the answer', currentPage: 0, questionStored: true },
     { during: 'a summary', currentPage: 1, questionStored: false },

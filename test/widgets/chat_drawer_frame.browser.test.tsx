@@ -1,11 +1,12 @@
 // How the drawer sits on the screen and answers touch, keys and the keyboard.
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ChatMessage } from '../../src/models/chat_message';
 import { LocalDateTime } from '../../src/models/date_time';
 import { ReadingLog } from '../../src/models/reading_log';
 import { DEFAULT_CONFIG, setConfig } from '../../src/platform/config';
 import { setKeyboardInset } from '../../src/platform/keyboard_inset';
+import { reply, ScriptedKey } from '../fakes/messages_api_client';
 import { closeDrawerApps, drawerGone, openDrawerApp, pagedBook } from './chat_drawer_harness';
 
 const width = 390;
@@ -30,13 +31,13 @@ function discussion(count: number): ChatMessage[] {
   );
 }
 
-async function openWith(messages: ChatMessage[], fontSize = 20) {
+async function openWith(messages: ChatMessage[], fontSize = 20, key = new ScriptedKey()) {
   const { book, pages } = pagedBook(3);
   const app = await openDrawerApp({
     book,
     pages,
     log: new ReadingLog({ bookId: book.id, chatMessages: messages }),
-    apiKey: 'sk-ant-unused',
+    apiKey: key.apiKey,
     fontSize,
   });
   await app.openDrawer();
@@ -141,6 +142,23 @@ describe('the message list', () => {
 
     list().scrollTop = -list().scrollHeight;
     await expect.poll(() => articles[0].getBoundingClientRect().top).toBeGreaterThan(list().getBoundingClientRect().top);
+  });
+
+  test('a question asked while scrolled back brings the list down to it, and then to its answer', async () => {
+    setConfig({ apiHost: inject('messagesApiOrigin') });
+    const key = new ScriptedKey();
+    await key.script(reply.held(reply.text('The newest answer')));
+    await openWith(discussion(40), 20, key);
+    list().scrollTop = -list().scrollHeight;
+    await expect.poll(() => list().scrollTop).toBeLessThan(-1000);
+    await page.getByRole('textbox', { name: 'What are you thinking?' }).fill('The newest question?');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => Math.abs(list().scrollTop)).toBeLessThan(1);
+    await expect.element(page.getByRole('article', { name: 'Question' }).last()).toHaveTextContent('The newest question?');
+    list().scrollTop = -500;
+    await key.release();
+    await expect.element(page.getByRole('article', { name: 'Answer' }).last()).toHaveTextContent('The newest answer');
+    await expect.poll(() => Math.abs(list().scrollTop)).toBeLessThan(1);
   });
 
   test('a drag in the list or the field scrolls or selects and leaves the sheet open; a drag on the header closes it', async () => {
