@@ -280,6 +280,17 @@ describe('sending a question', () => {
     expect(page.getByLabelText('Selected passage').query()).toBeNull();
     expect(app.storedLog().chatMessages.map((m) => m.content)).toEqual(storedQuestion ? ['Is anyone there?'] : []);
     expect(answers().query()).toBeNull();
+    if (!storedQuestion) return;
+
+    // The unanswered question goes out again, as a user turn straight before the new one.
+    await key.script(reply.text('At last'));
+    await ask('Again?');
+    await expect.element(answers()).toHaveTextContent('At last');
+    const request = (await key.requests()).at(-1)!;
+    const turns = (request.body as { messages: { role: string; content: string }[] }).messages;
+    expect(turns.map((turn) => turn.role)).toEqual(['user', 'user']);
+    expect(turns[0].content).toMatch(/<user_message>\nIs anyone there\?\n<\/user_message>$/);
+    expect(turns[1].content).toMatch(/<user_message>\nAgain\?\n<\/user_message>$/);
   });
 });
 
