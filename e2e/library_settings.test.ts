@@ -21,9 +21,11 @@ async function seedDocument(): Promise<{ text: string; titles: string[] }> {
 }
 
 const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+/** How long a wait may take on a loaded machine before it counts as never. */
+const eventually = { timeout: 20_000 };
 /** Waits for the notice now up to read as expected (an older one may still be leaving). */
 async function expectNotice(page: Page, expected: string | RegExp): Promise<void> {
-  await expect.poll(() => page.getByRole('alert').last().textContent()).toMatch(expected);
+  await expect.poll(() => page.getByRole('alert').last().textContent(), eventually).toMatch(expected);
 }
 const cards = (page: Page) => page.getByRole('list', { name: 'Books' }).getByRole('listitem');
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title });
@@ -60,12 +62,19 @@ async function importFile(page: Page, name: string, text: string): Promise<void>
   await chooser.setFiles({ name, mimeType: 'application/json', buffer: Buffer.from(text, 'utf8') });
 }
 
-/** A finger held on the element for 800 ms, through the browser's own touch input. */
-async function longPress(cdp: CDPSession, target: Locator): Promise<void> {
+/**
+ * A finger, through the browser's own touch input, put on the top of the element's cover and
+ * held until `opened` shows, then lifted. That point lies outside the dialog that opens
+ * centred on the screen, so the lift lands on its backdrop.
+ */
+async function longPress(cdp: CDPSession, target: Locator, opened: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 10 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await new Promise((done) => setTimeout(done, 800));
+  await opened.waitFor();
+  const dialog = (await opened.boundingBox())!;
+  const inside = point.x >= dialog.x && point.x <= dialog.x + dialog.width && point.y >= dialog.y && point.y <= dialog.y + dialog.height;
+  expect(inside).toBe(false);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -123,7 +132,7 @@ describe.each([['phone' as const], ['tablet' as const]])('on a %s', (device) => 
     const toggle = page.getByRole('switch', { name: /Dark Mode/ });
     expect(await toggle.isChecked()).toBe(true);
     await toggle.tap();
-    await expect.poll(() => background(page)).toBe(lightBackground);
+    await expect.poll(() => background(page), eventually).toBe(lightBackground);
     expect(await page.getByRole('main', { name: 'Settings' }).isVisible()).toBe(true);
 
     await reload(page);
@@ -140,7 +149,7 @@ describe.each([['phone' as const], ['tablet' as const]])('on a %s', (device) => 
     await importFile(page, 'library.json', seed.text);
     await expectNotice(page, /^Data imported successfully$/);
     await back(page);
-    await expect.poll(() => cards(page).count()).toBe(2);
+    await expect.poll(() => cards(page).count(), eventually).toBe(2);
     const [earnest, alice] = seed.titles;
     expect(await card(page, earnest).textContent()).toContain('Page 3 of 120');
     expect(await card(page, alice).textContent()).not.toContain('Page');
@@ -158,24 +167,26 @@ describe.each([['phone' as const], ['tablet' as const]])('on a %s', (device) => 
     await dialog.waitFor({ state: 'detached' });
     await back(page);
 
-    // A long press asks; Cancel keeps the book.
+    // The corner menu asks; Cancel keeps the book.
     const deleteDialog = page.getByRole('dialog', { name: 'Delete Book?' });
-    await longPress(cdp, card(page, alice));
-    await deleteDialog.waitFor();
-    expect(await deleteDialog.textContent()).toContain(`This will delete "${alice}" and all your reading progress. This cannot be undone.`);
+    await page.getByRole('button', { name: `Options for ${earnest}` }).tap();
+    await page.getByRole('menuitem', { name: 'Delete' }).tap();
+    expect(await deleteDialog.textContent()).toContain(`This will delete "${earnest}" and all your reading progress. This cannot be undone.`);
     await deleteDialog.getByRole('button', { name: 'Cancel' }).tap();
     await deleteDialog.waitFor({ state: 'detached' });
-    expect(await card(page, alice).count()).toBe(1);
+    expect(await card(page, earnest).count()).toBe(1);
+
+    // A long press asks too, and the finger lifting off it leaves the question open: had it
+    // closed, Delete would be gone or answer nothing, and the book would stay.
+    await longPress(cdp, card(page, alice), deleteDialog);
+    expect(await deleteDialog.textContent()).toContain(`This will delete "${alice}" and all your reading progress. This cannot be undone.`);
+    await deleteDialog.getByRole('button', { name: 'Delete' }).tap();
+    await deleteDialog.waitFor({ state: 'detached' });
+    await expect.poll(() => cards(page).count(), eventually).toBe(1);
     // A long press is no tap: the book did not open.
     expect(await page.getByRole('main', { name: 'Reader' }).count()).toBe(0);
-
-    // The corner menu asks too; Delete removes it, for good.
-    await page.getByRole('button', { name: `Options for ${alice}` }).tap();
-    await page.getByRole('menuitem', { name: 'Delete' }).tap();
-    await deleteDialog.getByRole('button', { name: 'Delete' }).tap();
-    await expect.poll(() => cards(page).count()).toBe(1);
     await reload(page);
-    await expect.poll(() => cards(page).count()).toBe(1);
+    await expect.poll(() => cards(page).count(), eventually).toBe(1);
     expect(await card(page, earnest).count()).toBe(1);
 
     // Importing the export brings the deleted book back and leaves the other as it was.
@@ -183,7 +194,7 @@ describe.each([['phone' as const], ['tablet' as const]])('on a %s', (device) => 
     await importFile(page, 'export.json', exported);
     await expectNotice(page, /^Data imported successfully$/);
     await back(page);
-    await expect.poll(() => cards(page).count()).toBe(2);
+    await expect.poll(() => cards(page).count(), eventually).toBe(2);
     expect(await card(page, earnest).textContent()).toContain('Page 3 of 120');
 
     // A broken file changes nothing and says why.
@@ -197,6 +208,8 @@ describe.each([['phone' as const], ['tablet' as const]])('on a %s', (device) => 
 
   it('the grid fits its columns to the width', async () => {
     const page = await openApp(harness);
+    // The two books the import test left, so that there is something to measure.
+    await expect.poll(() => cards(page).count(), eventually).toBe(2);
     const width = DEVICES[device].viewport.width;
     const columns = Math.ceil((width - 32) / 216);
     const boxes = await cards(page).evaluateAll((items) => items.map((item) => item.getBoundingClientRect().toJSON()));
@@ -220,7 +233,7 @@ describe.each([['phone' as const], ['tablet' as const]])('on a %s', (device) => 
     await harness.context.setOffline(true);
     try {
       await reload(page);
-      await expect.poll(() => cards(page).count()).toBe(2);
+      await expect.poll(() => cards(page).count(), eventually).toBe(2);
       // Every face of the bundled fonts came from the app's own cache.
       const faces = await page.evaluate(async () => {
         const loaded = await Promise.all(['600 24px "Cormorant Garamond"', '400 16px Literata'].map((face) => document.fonts.load(face)));

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useBackStack } from './navigation_stack';
 
 /** Closes the overlay it was given to, settling its promise with `value`. */
@@ -53,8 +53,37 @@ interface OverlayRecord {
   readonly kind: 'dialog' | 'sheet';
   readonly render: (close: CloseOverlay<unknown>) => ReactNode;
   readonly close: CloseOverlay<unknown>;
+  readonly presses: BackdropPresses;
   readonly options: DialogOptions & SheetOptions;
   readonly open: boolean;
+}
+
+interface BackdropPresses {
+  onPointerDown(event: PointerEvent): void;
+  /** Whether the overlay may close for `event`, as its modal reports it. */
+  allowsClose(event: object): boolean;
+}
+
+/**
+ * A click on the backdrop closes the overlay only when its press went down there too. The
+ * finger that long-pressed something to open an overlay lifts over the new backdrop, and the
+ * click the browser makes of that lift must not close what the press has just opened.
+ */
+function backdropPresses(): BackdropPresses {
+  let pressed: EventTarget | null = null;
+  return {
+    onPointerDown(event) {
+      pressed = event.target;
+    },
+    allowsClose(event) {
+      // Escape arrives as a key, a swipe down on a sheet as a touch; only clicks are checked.
+      const { type, target } = event as Partial<Pick<Event, 'type' | 'target'>>;
+      if (type !== 'click') return true;
+      const began = target === pressed;
+      pressed = null;
+      return began;
+    },
+  };
 }
 
 const DialogsContext = createContext<Dialogs | null>(null);
@@ -101,6 +130,7 @@ export function DialogHost(props: { children: ReactNode }) {
           kind,
           render: render as (close: CloseOverlay<unknown>) => ReactNode,
           close,
+          presses: backdropPresses(),
           options,
           open: true,
         };
@@ -115,6 +145,9 @@ export function DialogHost(props: { children: ReactNode }) {
   }, [backStack]);
 
   const remove = (key: number) => setOverlays((list) => list.filter((overlay) => overlay.key !== key));
+  const closeFrom = (overlay: OverlayRecord) => (event: object) => {
+    if (overlay.presses.allowsClose(event)) overlay.close(undefined);
+  };
 
   return (
     <DialogsContext.Provider value={dialogs}>
@@ -124,7 +157,8 @@ export function DialogHost(props: { children: ReactNode }) {
           <Dialog
             key={overlay.key}
             open={overlay.open}
-            onClose={() => overlay.close(undefined)}
+            onClose={closeFrom(overlay)}
+            onPointerDown={overlay.presses.onPointerDown}
             fullWidth={overlay.options.fullWidth ?? false}
             slotProps={{
               transition: { onExited: () => remove(overlay.key) },
@@ -139,7 +173,8 @@ export function DialogHost(props: { children: ReactNode }) {
             anchor="bottom"
             open={overlay.open}
             onOpen={() => {}}
-            onClose={() => overlay.close(undefined)}
+            onClose={closeFrom(overlay)}
+            onPointerDown={overlay.presses.onPointerDown}
             disableSwipeToOpen
             disableDiscovery
             slotProps={{
