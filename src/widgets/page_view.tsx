@@ -13,6 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { longPressSlopPx } from './long_press';
+import type { PageController, PageViewHandle } from './page_controller';
 
 /** A snap or a turn. */
 export const pageTurnMs = 280;
@@ -27,57 +28,6 @@ const flickVelocity = 0.3;
 const wheelTurnFraction = 0.2;
 /** The pause after which a run of wheel events counts as ended. */
 const wheelEndMs = 150;
-
-interface PageViewHandle {
-  position(): number;
-  jumpTo(page: number): void;
-  lockChanged(locked: boolean): void;
-}
-
-/**
- * Where a page view stands. The screen makes one per page list, with the page to open at, and
- * keeps it while the view shows; the view attaches itself while it is mounted.
- */
-export class PageController {
-  private view: PageViewHandle | null = null;
-  private locked = false;
-
-  constructor(readonly initialPage: number) {}
-
-  /** Whether a page view is showing this controller. */
-  get hasClients(): boolean {
-    return this.view !== null;
-  }
-
-  /** The page nearest the current position (the initial page before a view attaches). */
-  get page(): number {
-    return this.view ? Math.round(this.view.position()) : this.initialPage;
-  }
-
-  /** Moves to a page at once, without animation and without reporting it. */
-  jumpToPage(page: number): void {
-    this.view?.jumpTo(page);
-  }
-
-  get swipeLocked(): boolean {
-    return this.locked;
-  }
-
-  /** While locked (a selection is being dragged on the page) the view does not swipe. */
-  readonly setSwipeLocked = (locked: boolean): void => {
-    if (this.locked === locked) return;
-    this.locked = locked;
-    this.view?.lockChanged(locked);
-  };
-
-  attach(view: PageViewHandle): void {
-    this.view = view;
-  }
-
-  detach(view: PageViewHandle): void {
-    if (this.view === view) this.view = null;
-  }
-}
 
 export interface PageViewProps {
   readonly controller: PageController;
@@ -212,6 +162,8 @@ export const PageView = memo(function PageView(props: PageViewProps) {
     position: () => position.current,
     jumpTo: (page) => {
       drag.current = null;
+      if (wheel.current) clearTimeout(wheel.current.timer);
+      wheel.current = null;
       const to = clamp(page, 0, lastPage());
       reported.current = to;
       settleAt(to, false);
