@@ -1,11 +1,11 @@
 import { Book, BookSource } from '../models/book';
-import { extractParagraphs, findAuthorMeta, parseDocument } from './book_parser/html_text';
+import { extractParagraphs, findAuthorField, findAuthorMeta, parseDocument } from './book_parser/html_text';
+import { findAuthor } from './book_parser/author';
 import * as plain from './book_parser/plain_text';
 import { stripBom } from '../models/strip_bom';
 
 const UNKNOWN_AUTHOR = 'Unknown Author';
 const NO_HTML_TEXT = 'Could not extract text content from this HTML file.';
-const AUTHOR_LINE = /(?:by|By|BY)\s+([A-Z][a-zA-Z\s\.]+)/;
 
 /**
  * Turns the raw text of a book, plain or HTML, into a `Book` whose content is paragraphs
@@ -26,8 +26,8 @@ export class BookParserService {
       title = stripBom(first);
       paragraphs.shift();
     }
-    const match = AUTHOR_LINE.exec(body);
-    const author = match ? stripBom(match[1]) : UNKNOWN_AUTHOR;
+    const named = findAuthor(body);
+    const author = named === null ? UNKNOWN_AUTHOR : stripBom(named);
     return new Book({ title, author, content: paragraphs.join('\n\n'), source: BookSource.file });
   }
 
@@ -35,12 +35,12 @@ export class BookParserService {
     const markup = stripBom(html);
     // The author is read before the page furniture is detached, as from a fresh parse.
     const document = parseDocument(markup);
-    const meta = findAuthorMeta(document);
+    const named = findAuthorMeta(document) ?? findAuthorField(document);
     const paragraphs = extractParagraphs(document, markup.length);
     if (paragraphs.length === 0) paragraphs.push(NO_HTML_TEXT);
     return new Book({
       title: stripBom(fileName),
-      author: meta === null ? UNKNOWN_AUTHOR : stripBom(meta),
+      author: named === null ? UNKNOWN_AUTHOR : stripBom(named),
       content: paragraphs.join('\n\n'),
       source: BookSource.file,
     });

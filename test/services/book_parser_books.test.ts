@@ -93,17 +93,28 @@ describe('passages checked by hand', () => {
     expect(holmes[at + 1]).toMatch(/^I had called upon my friend, Mr\. Sherlock Holmes, one day in the autumn/);
   });
 
-  it('takes the title and author from the opening lines of the text', async () => {
-    const war = await book('pg2600.txt');
-    expect(war.title).toBe('The Project Gutenberg EBook of War and Peace, by Leo Tolstoy');
-    // The author capture runs on over the blank line into the next paragraph.
-    expect(war.author).toMatch(/^Leo Tolstoy\n\nThis eBook is for the use of anyone anywhere/);
+  it('takes the title from the opening lines of the text', async () => {
+    expect((await book('pg2600.txt')).title).toBe('The Project Gutenberg EBook of War and Peace, by Leo Tolstoy');
     expect((await book('pg1342.txt')).title).toBe('pg1342.txt');
+  });
+
+  // The texts without a header name their author nowhere; a character met by chance in the
+  // prose ("by Jane", "by Mr. Godfrey", "by Fortune") is no author.
+  it.each([
+    ['pg2600.txt', 'Leo Tolstoy'],
+    ['pg844.txt', 'Oscar Wilde'],
+    ['pg2536.txt', 'Moli\u00e8re'],
+    ['pg14155.txt', 'Gustave Flaubert'],
+    ['pg11-images.html', 'Lewis Carroll'],
+    ['pg1342.txt', 'Unknown Author'],
+    ['pg1661.txt', 'Unknown Author'],
+    ['pg1041.txt', 'Unknown Author'],
+  ])('names the author of %s as %j', async (name, author) => {
+    expect((await book(name)).author).toBe(author);
   });
 
   it('reads a paragraph of the HTML edition with its source line breaks', async () => {
     const alice = await book('pg11-images.html');
-    expect(alice.author).toBe('Unknown Author');
     const paragraphs = alice.content.split('\n\n');
     expect(paragraphs).toContain(
       'So she was considering in her own mind (as well as she could, for the hot day\nmade her feel very sleepy and stupid), whether the pleasure of making a\ndaisy-chain would be worth the trouble of getting up and picking the daisies,\nwhen suddenly a White Rabbit with pink eyes ran close by her.',

@@ -56,6 +56,15 @@ describe('parseHtml', () => {
     expect((await parser.parseHtml(page(`<p>${long('Body')}</p>`, head), 'x.html')).author).toBe(author);
   });
 
+  it.each([
+    ['a Gutenberg header field', '', '<p><strong>Author</strong>: Lewis Carroll </p>', 'Lewis Carroll'],
+    ['the meta element before the field', '<meta name="author" content="Meta">', '<p>Author: Field</p>', 'Meta'],
+    ['no field past the opening paragraphs', '', `${'<p>x</p>'.repeat(20)}<p>Author: Too Late</p>`, 'Unknown Author'],
+    ['a field deep in inline elements', '', `<p>${'<span>'.repeat(5000)}Author: Deep</p>`, 'Deep'],
+  ])('author from %s', async (_case, head, header, author) => {
+    expect((await parser.parseHtml(page(`${header}<p>${long('Body')}</p>`, head), 'x.html')).author).toBe(author);
+  });
+
   it('finds the author meta even inside a page header, which the paragraphs leave out', async () => {
     const book = await parser.parseHtml(page(`<header><meta name="author" content="Hidden"><p>${long('Head')}</p></header><p>${long('Body')}</p>`), 'x.html');
     expect([book.author, book.content]).toEqual(['Hidden', long('Body')]);

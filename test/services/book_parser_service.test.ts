@@ -241,10 +241,19 @@ describe('parsePlainText', () => {
     ['nothing here', 'Unknown Author'],
     ['written by Anonymous Scribe, 1851', 'Anonymous Scribe'],
     ['The old house stood near the nearby Town Hall of the village.', 'Town Hall of the village.'],
-    ['by Anonymous Scribe\n\nChapter 1', 'Anonymous Scribe\n\nChapter'],
     ['BY   Q. Public\u00e9', 'Q. Public'],
     ['by lowercase name, then By Upper Case', 'Upper Case'],
     ['by '.repeat(1000), 'Unknown Author'],
+    // A name ends with its line; spaces and tabs stay inside it.
+    ['by Anonymous Scribe\n\nChapter 1', 'Anonymous Scribe'],
+    ['WAR AND PEACE, by Leo Tolstoy\r\nThis eBook is for the use of anyone', 'Leo Tolstoy'],
+    ['By Jean\tde La\u00a0Fontaine', 'Jean\tde La'],
+    ['by\n\nMary Shelley\nLondon', 'Mary Shelley'],
+    // A header's author field wins over any byline, and keeps letters outside ASCII.
+    ['Produced by Bob Colomb\nAuthor: Moli\u00e8re \r\nTranslator: A. R. Waller', 'Moli\u00e8re'],
+    ['Author:\nby Someone Else', 'Someone Else'],
+    // Past the title page, "by" and a capital is prose, not a byline.
+    [`${'It was a quiet evening. '.repeat(500)}rescued by Jane`, 'Unknown Author'],
   ])('author of %j is %j', async (text, author) => {
     expect((await parser.parsePlainText(text, 'f.txt')).author).toBe(author);
   });

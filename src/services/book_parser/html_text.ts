@@ -6,6 +6,7 @@ import { getAttributeValue } from 'domutils';
 import { parse } from 'parse5';
 import { adapter } from 'parse5-htmlparser2-tree-adapter';
 import { trimText } from '../../models/strip_bom';
+import { AUTHOR_FIELD } from './author';
 
 type Query = (element: Element) => boolean;
 const FURNITURE: Query = compile<AnyNode, Element>('script, style, nav, header');
@@ -40,7 +41,7 @@ function childrenOf(node: AnyNode): readonly AnyNode[] {
  * whole stack on every step, which costs the square of the depth on deeply nested pages;
  * this walk pushes and pops.
  */
-function matching(root: Document, query: Query, first = false): Element[] {
+function matching(root: Document, query: Query, limit = Infinity): Element[] {
   const found: Element[] = [];
   const lists: (readonly AnyNode[])[] = [childrenOf(root)];
   const positions: number[] = [0];
@@ -55,7 +56,7 @@ function matching(root: Document, query: Query, first = false): Element[] {
     if (!isTag(node)) continue;
     if (query(node)) {
       found.push(node);
-      if (first) break;
+      if (found.length >= limit) break;
     }
     const children = childrenOf(node);
     if (children.length > 0) {
@@ -68,8 +69,38 @@ function matching(root: Document, query: Query, first = false): Element[] {
 
 /** The "content" of the first author meta element, or null when there is none. */
 export function findAuthorMeta(document: Document): string | null {
-  const [meta] = matching(document, AUTHOR_META, true);
+  const [meta] = matching(document, AUTHOR_META, 1);
   return meta ? (getAttributeValue(meta, 'content') ?? null) : null;
+}
+
+/** A Project Gutenberg edition's header fields are among its first paragraphs. */
+const HEADER_PARAGRAPHS = 20;
+
+/**
+ * The author field of a Project Gutenberg header ("<p><strong>Author</strong>: Lewis
+ * Carroll</p>"), for a page without an author meta element; null when there is none.
+ */
+export function findAuthorField(document: Document): string | null {
+  for (const paragraph of matching(document, PARAGRAPH, HEADER_PARAGRAPHS)) {
+    const field = AUTHOR_FIELD.exec(leadingText(paragraph, FIELD_LENGTH));
+    if (field) return field[1];
+  }
+  return null;
+}
+
+/** Longer than any name; a paragraph is read no further when looking for a field. */
+const FIELD_LENGTH = 500;
+
+/** The first `max` code units or so of an element's text, walked without recursion. */
+function leadingText(element: Element, max: number): string {
+  let text = '';
+  const stack: AnyNode[] = [...childrenOf(element)].reverse();
+  while (stack.length > 0 && text.length < max) {
+    const node = stack.pop()!;
+    if (isText(node)) text += node.data;
+    else for (let index = childrenOf(node).length - 1; index >= 0; index--) stack.push(childrenOf(node)[index]);
+  }
+  return text;
 }
 
 /**
