@@ -36,6 +36,32 @@ function buildTheme(c: ThemeColors): Theme {
       MuiTypography: {
         defaultProps: { variantMapping: roleElements },
       },
+      // Raised surfaces keep the look's own surface colour: in the dark look the toolkit would
+      // lighten them with a white overlay into a cool grey that mutes the text on them.
+      MuiPaper: {
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      MuiPopover: {
+        styleOverrides: {
+          // A menu has no scrim behind it; in the dark look a thin edge sets it off from a card.
+          paper: { border: c.cardBorder ? `1px solid ${c.cardBorder}` : 'none' },
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c.inverseSurface,
+            color: c.inverseOnSurface,
+            '& .MuiButton-root': {
+              '--variant-textColor': c.inversePrimary,
+              color: c.inversePrimary,
+              '@media (hover: hover)': {
+                '&:hover': { '--variant-textBg': withOpacity(c.inversePrimary, 0.08) },
+              },
+            },
+          },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit' },
         styleOverrides: {

@@ -31,6 +31,11 @@ export interface ThemeColors {
   readonly fabForeground: string;
   readonly divider: string;
   readonly icon: string;
+  /** Notices stand out as the look turned inside out: on-surface ground, surface text. */
+  readonly inverseSurface: string;
+  readonly inverseOnSurface: string;
+  /** Actions on an inverse surface: a primary tone that reads on it. */
+  readonly inversePrimary: string;
 }
 
 /** A colour at a fraction of full opacity, as rgba(). */
@@ -68,6 +73,9 @@ export const lightColors: ThemeColors = {
   fabForeground: '#FFFFFF',
   divider: withOpacity('#6B5344', 0.2),
   icon: '#6B6560',
+  inverseSurface: '#2D2820',
+  inverseOnSurface: '#FAF7F2',
+  inversePrimary: '#D4A574',
 };
 
 export const darkColors: ThemeColors = {
@@ -99,4 +107,7 @@ export const darkColors: ThemeColors = {
   fabForeground: '#1A1612',
   divider: withOpacity('#8B7355', 0.2),
   icon: '#9A9285',
+  inverseSurface: '#E8E0D5',
+  inverseOnSurface: '#252017',
+  inversePrimary: '#6B5344',
 };

@@ -3,9 +3,18 @@ import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CssBaseline from '@mui/material/CssBaseline';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Snackbar from '@mui/material/Snackbar';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
@@ -13,7 +22,9 @@ import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { loadAppFonts } from '../../src/platform/fonts';
 import { AppTheme } from '../../src/theme/app_theme';
+import { darkColors, lightColors } from '../../src/theme/theme_colors';
 import { material3Metrics, typeRoles } from '../../src/theme/type_scale';
+import { backgroundBehind, textContrast } from '../support/contrast';
 
 /** The CSS form Chromium reports for an ARGB colour at an opacity. */
 function rgb(hex: string, opacity = 1): string {
@@ -52,6 +63,31 @@ function Specimen() {
           {role}
         </Typography>
       ))}
+    </>
+  );
+}
+
+/** A dialog, a menu, a bottom sheet and a notice, all open at once. */
+function Overlays() {
+  return (
+    <>
+      <Dialog open>
+        <DialogTitle>Delete Book?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>This cannot be undone.</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button>Cancel</Button>
+          <Button color="error">Delete</Button>
+        </DialogActions>
+      </Dialog>
+      <Menu open anchorReference="anchorPosition" anchorPosition={{ top: 40, left: 40 }}>
+        <MenuItem>Delete</MenuItem>
+      </Menu>
+      <SwipeableDrawer open anchor="bottom" onOpen={() => {}} onClose={() => {}}>
+        <span>Add a Book</span>
+      </SwipeableDrawer>
+      <Snackbar open message="API key saved" action={<Button>Reload</Button>} />
     </>
   );
 }
@@ -160,6 +196,48 @@ describe.each(looks)('the %s theme', (mode, build) => {
     expect(document.fonts.check('500 14px Literata')).toBe(true);
     expect(document.fonts.check('600 24px "Cormorant Garamond"')).toBe(true);
     expect(style('bar-title').fontFamily.split(',')[0].replaceAll('"', '')).toBe('Cormorant Garamond');
+  });
+});
+
+describe.each(looks)('overlays in the %s theme', (mode, build) => {
+  const colours = mode === 'light' ? lightColors : darkColors;
+  const part = (selector: string) => {
+    const element = document.querySelector(selector);
+    if (!element) throw new Error(`no ${selector}`);
+    return element;
+  };
+
+  test('dialogs, menus and sheets lie on the surface colour, with no overlay', async () => {
+    await render(
+      <ThemeProvider theme={build()}>
+        <Overlays />
+      </ThemeProvider>,
+    );
+    const papers = ['.MuiDialog-paper', '.MuiMenu-paper', '.MuiDrawer-paper'].map((selector) => {
+      const style = getComputedStyle(part(selector));
+      return [selector, style.backgroundColor, style.backgroundImage];
+    });
+    expect(papers).toEqual(['.MuiDialog-paper', '.MuiMenu-paper', '.MuiDrawer-paper'].map((selector) => [selector, rgb(colours.surface), 'none']));
+    // The dialog's words read on it; "Delete" in red sits on the surface itself.
+    expect(textContrast(part('.MuiDialogTitle-root'))).toBeGreaterThanOrEqual(4.5);
+    expect(textContrast(part('.MuiDialogContentText-root'))).toBeGreaterThanOrEqual(4.5);
+    const remove = part('.MuiDialogActions-root .MuiButton-colorError');
+    expect([getComputedStyle(remove).color, backgroundBehind(remove)]).toEqual([rgb(colours.error), rgb(colours.surface)]);
+  });
+
+  test('a notice is the look turned inside out, its message and action reading at 4.5:1 or more', async () => {
+    await render(
+      <ThemeProvider theme={build()}>
+        <Snackbar open message="API key saved" action={<Button>Reload</Button>} />
+      </ThemeProvider>,
+    );
+    const notice = part('.MuiSnackbarContent-root');
+    expect([getComputedStyle(notice).backgroundColor, getComputedStyle(notice).color]).toEqual([
+      rgb(colours.inverseSurface),
+      rgb(colours.inverseOnSurface),
+    ]);
+    expect(textContrast(part('.MuiSnackbarContent-message'))).toBeGreaterThanOrEqual(4.5);
+    expect(textContrast(part('.MuiSnackbarContent-action .MuiButton-root'))).toBeGreaterThanOrEqual(4.5);
   });
 });
 
