@@ -71,6 +71,10 @@ afterAll(async () => {
   await rm(directory, { recursive: true, force: true });
 });
 
+// Each trial locks, repairs and flushes real files: about 5 s on an idle machine, 15 to 50 s on
+// eight cores busy with other work and other flushes. The limit only has to catch a hang.
+const TRIALS_LIMIT_MS = 180_000;
+
 it('opens 1,000 randomly damaged files to exactly the frames before the first damage', async () => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const next = random(7);
@@ -115,4 +119,4 @@ it('opens 1,000 randomly damaged files to exactly the frames before the first da
   // A flipped byte that still passes the checksum is a one-in-four-billion event.
   expect(decodeFailures).toBe(0);
   log.mockRestore();
-});
+}, TRIALS_LIMIT_MS);
