@@ -16,6 +16,7 @@ import { useFilePicker } from '../platform/file_picker';
 import { useRoute } from '../platform/navigation_stack';
 import { useNotices } from '../platform/notices';
 import { bookParserServiceProvider, booksProvider } from '../providers/reading_providers';
+import { decodeBookFile } from '../services/book_parser/file_text';
 import type { BookParserService } from '../services/book_parser_service';
 import { useRead } from '../widgets/provider_scope';
 import { useStillShown } from '../widgets/still_shown';
@@ -28,12 +29,14 @@ export function fileExtension(name: string): string {
   return name.slice(name.lastIndexOf('.') + 1).toLowerCase();
 }
 
-/** The book a picked file makes, by its extension. Malformed UTF-8 becomes U+FFFD, never a failure. */
+/**
+ * The book a picked file makes, by its extension. Bytes that are not UTF-8 are read in the
+ * encoding an HTML file declares, or else as windows-1252; decoding never fails.
+ */
 export function parseBookFile(parser: BookParserService, name: string, bytes: Uint8Array): Promise<Book> {
   const extension = fileExtension(name);
-  const text = () => new TextDecoder('utf-8').decode(bytes);
-  if (extension === 'html' || extension === 'htm') return parser.parseHtml(text(), name);
-  if (extension === 'txt') return parser.parsePlainText(text(), name);
+  if (extension === 'html' || extension === 'htm') return parser.parseHtml(decodeBookFile(bytes, true), name);
+  if (extension === 'txt') return parser.parsePlainText(decodeBookFile(bytes, false), name);
   return Promise.reject(new AppException(`Unsupported file type: ${extension}`));
 }
 

@@ -80,9 +80,16 @@ describe('FileUploadScreen', () => {
     },
     {
       name: 'creme.txt',
-      bytes: latin1('Cr\u00e8me br\u00fbl\u00e9e, in Latin-1. Still added.'),
+      bytes: latin1('Cr\u00e8me br\u00fbl\u00e9e, in Latin-1. Accents kept.'),
       title: 'creme.txt',
-      content: 'Cr\ufffdme br\ufffdl\ufffde, in Latin-1. Still added.',
+      content: 'Cr\u00e8me br\u00fbl\u00e9e, in Latin-1. Accents kept.',
+    },
+    {
+      name: 'menu.html',
+      // windows-1252: curly quotes at 0x93 and 0x94, the euro sign at 0x80.
+      bytes: latin1('<html><head><meta charset="windows-1252"></head><body><p>\u0093Cr\u00e8me br\u00fbl\u00e9e\u0094 for \u00805, as declared.</p></body></html>'),
+      title: 'menu.html',
+      content: '\u201cCr\u00e8me br\u00fbl\u00e9e\u201d for \u20ac5, as declared.',
     },
     {
       name: 'Chapter.HTM',
@@ -102,6 +109,18 @@ describe('FileUploadScreen', () => {
     const stored = intake.storage.getAllBooks();
     expect(stored.map((book) => [book.title, book.content, book.source])).toEqual([[title, content, BookSource.file]]);
     expect(intake.container.read(booksProvider).state.map((book) => book.id)).toEqual([stored[0].id]);
+  });
+
+  test('adds War and Peace, a file in ISO 8859-1, with its accented letters and its author', async () => {
+    const intake = await openUpload();
+    const bytes = await (await fetch('/test/fixtures/books/pg2600.txt')).arrayBuffer();
+    pressChoose();
+    await chooseFile(new File([bytes], 'pg2600.txt'));
+    await expect.element(page.getByText('added to your library')).toBeVisible();
+    const [book] = intake.storage.getAllBooks();
+    expect(book.content).toContain('t\u00eate-\u00e0-t\u00eate');
+    expect(book.content).not.toContain('\ufffd');
+    expect(book.author).toBe('Leo Tolstoy');
   });
 
   test('offers html, htm and txt, one file at a time, with the spinner in place of the button while the chooser is open', async () => {
