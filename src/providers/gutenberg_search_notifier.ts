@@ -1,5 +1,30 @@
+import { AppException } from '../models/app_exception';
 import type { GutenbergBook } from '../models/gutenberg_book';
 import { StateNotifier } from './state_notifier';
+
+/**
+ * What browsers and Node call a request that never reached its host or lost it on the way:
+ * Chromium, Firefox, Safari, Node. A fetch gives nothing better than a TypeError to tell them
+ * by, and other TypeErrors (a body invalid in its charset) must keep their own text.
+ */
+const NETWORK_FAILURE = /^(?:Failed to fetch|network error|NetworkError when attempting to fetch resource|Load failed|The network connection was lost|fetch failed|terminated)\b/i;
+
+/** Project Gutenberg could not be reached; said to the reader as it stands. */
+export class CatalogueUnreachableException extends AppException {
+  constructor(options?: { cause?: unknown }) {
+    super('Could not reach Project Gutenberg. Check your connection and try again.', options);
+  }
+
+  override get description(): string {
+    return this.message;
+  }
+}
+
+/** A failure of a catalogue or download request, in words the reader can act on where ours are better. */
+export function readableCatalogueFailure(error: unknown): unknown {
+  if (error instanceof TypeError && NETWORK_FAILURE.test(error.message)) return new CatalogueUnreachableException({ cause: error });
+  return error;
+}
 
 /** What the search state holder needs of the catalogue client. */
 export interface CatalogueSource {
@@ -50,7 +75,7 @@ export class GutenbergSearchNotifier extends StateNotifier<SearchState> {
     try {
       this.setState(SearchState.data(await request()));
     } catch (error) {
-      this.setState(SearchState.error(error));
+      this.setState(SearchState.error(readableCatalogueFailure(error)));
     }
   }
 }

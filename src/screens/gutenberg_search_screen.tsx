@@ -15,7 +15,7 @@ import { describeError } from '../models/app_exception';
 import type { GutenbergBook } from '../models/gutenberg_book';
 import { useRoute } from '../platform/navigation_stack';
 import { useNotices } from '../platform/notices';
-import type { SearchState } from '../providers/gutenberg_search_notifier';
+import { readableCatalogueFailure, type SearchState } from '../providers/gutenberg_search_notifier';
 import { booksProvider, gutenbergSearchProvider, gutenbergServiceProvider } from '../providers/reading_providers';
 import { StorageFullException } from '../services/storage_service';
 import { GutenbergBookTile } from '../widgets/gutenberg_book_tile';
@@ -88,7 +88,9 @@ export function GutenbergSearchScreen() {
       }
     } catch (error) {
       // The download itself worked when storing it found no room; say only that.
-      if (stillShown()) notices.show(error instanceof StorageFullException ? error.description : `Download failed: ${describeError(error)}`);
+      if (stillShown()) {
+        notices.show(error instanceof StorageFullException ? error.description : `Download failed: ${describeError(readableCatalogueFailure(error))}`);
+      }
     } finally {
       downloading.current = false;
       if (stillShown()) setDownloadingId(null);

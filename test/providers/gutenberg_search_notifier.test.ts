@@ -1,6 +1,6 @@
 // The search state over the real catalogue client, against the fake catalogue on 127.0.0.1.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppException } from '../../src/models/app_exception';
+import { AppException, describeError } from '../../src/models/app_exception';
 import { GutenbergSearchNotifier, type SearchState } from '../../src/providers/gutenberg_search_notifier';
 import { GutenbergService } from '../../src/services/gutenberg_service';
 import { catalogueRoute, popularListing, startFakeCatalogue } from '../fakes/fake_catalogue';
@@ -24,11 +24,13 @@ const popularIds = popularListing.results.map((entry) => String(entry.id));
 const austenIds = ['1342', '105'];
 const dickensIds = ['46', '98', '1400'];
 
-/** What the state shows: loading, the ids of a list, or the failure's text. */
+const UNREACHABLE = 'Could not reach Project Gutenberg. Check your connection and try again.';
+
+/** What the state shows: loading, the ids of a list, or the failure's text as the screen gives it. */
 function shown(state: SearchState): string | string[] {
   if (state.kind === 'loading') return 'loading';
   if (state.kind === 'data') return state.books.map((book) => book.id);
-  return state.error instanceof AppException ? state.error.description : String(state.error);
+  return describeError(state.error);
 }
 
 /** Holds every catalogue answer until the test releases it. */
@@ -72,7 +74,13 @@ describe('GutenbergSearchNotifier', () => {
   it.each([
     ['a status other than 200', () => catalogue.override('/books/', reply.with(500, 'oops')), 'Exception: Failed to search Gutenberg: 500'],
     ['a body that is not JSON', () => catalogue.override('/books/', reply.with(200, '<html>', { 'Content-Type': 'application/json' })), /^Exception: /],
-    ['a dropped connection', () => catalogue.override('/books/', (_request, response) => void response.destroy()), /fetch failed/],
+    ['a dropped connection', () => catalogue.override('/books/', (_request, response) => void response.destroy()), UNREACHABLE],
+    ['a body cut off on the way', () => catalogue.override('/books/', (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' }).write('{"results":[');
+      setTimeout(() => response.destroy(), 20);
+    }), UNREACHABLE],
+    // A TypeError that is no network failure keeps its own words.
+    ['a body invalid in its charset', () => catalogue.override('/books/', reply.with(200, Buffer.from([0x7b, 0xff, 0x7d]), { 'Content-Type': 'application/json' })), /^TypeError: The encoded data was not valid/],
   ])('a failure (%s) becomes the error state with its stack trace; the call itself never fails', async (_case, arrange, text) => {
     arrange();
     await expect(notifier.search('austen')).resolves.toBeUndefined();
@@ -86,7 +94,9 @@ describe('GutenbergSearchNotifier', () => {
     const service = new GutenbergService({ catalogueBase: await closedOrigin(), downloadsBase: 'http://127.0.0.1:9' });
     const unreachable = new GutenbergSearchNotifier(() => service);
     await unreachable.loadPopular();
-    expect(unreachable.state.kind).toBe('error');
+    expect(shown(unreachable.state)).toBe(UNREACHABLE);
+    const state = unreachable.state;
+    expect(state.kind === 'error' && (state.error as Error).cause).toBeInstanceOf(TypeError);
   });
 
   it('a client that throws at once is caught like any failure', async () => {

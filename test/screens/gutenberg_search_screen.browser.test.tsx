@@ -117,6 +117,24 @@ describe('GutenbergSearchScreen', () => {
     expect(intake.service.searches).toEqual(['emma']);
   });
 
+  describe('a host that cannot be reached is named, with what to do', () => {
+    const unreachable = 'Could not reach Project Gutenberg. Check your connection and try again.';
+
+    test('the catalogue, in the error view', async () => {
+      await openSearch({ catalogue: inject('closedPortOrigin') });
+      await expect.element(page.getByText('Error loading books')).toBeVisible();
+      await expect.element(page.getByText(unreachable, { exact: true })).toBeVisible();
+      expect(results().element().textContent).not.toContain('TypeError');
+    });
+
+    test('the download host, in the notice after its prefix', async () => {
+      await openSearch({ downloads: inject('closedPortOrigin') });
+      await expect.poll(shownTitles).toEqual(popularTitles);
+      await card('Pride and Prejudice').click();
+      await expect.element(page.getByRole('alert')).toHaveTextContent(`Download failed: ${unreachable}`);
+    });
+  });
+
   test('a tapped book is downloaded, stored and announced on the screen below', async () => {
     const intake = await openSearch();
     await expect.poll(shownTitles).toEqual(popularTitles);
