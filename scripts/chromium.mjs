@@ -14,17 +14,22 @@ function executable(path) {
   }
 }
 
-export function findChromium() {
-  const setting = process.env.QUILLMERE_CHROMIUM;
-  if (setting) return executable(setting) ? setting : null;
+/** The first of `names` found as an executable on PATH, as its full path. */
+export function findOnPath(names) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
-    for (const name of NAMES) {
+    for (const name of names) {
       const candidate = join(dir, name);
       if (executable(candidate)) return candidate;
     }
   }
   return null;
+}
+
+export function findChromium() {
+  const setting = process.env.QUILLMERE_CHROMIUM;
+  if (setting) return executable(setting) ? setting : null;
+  return findOnPath(NAMES);
 }
 
 export const HOW_TO_INSTALL =
