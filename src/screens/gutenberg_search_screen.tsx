@@ -10,9 +10,10 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { describeError } from '../models/app_exception';
 import type { GutenbergBook } from '../models/gutenberg_book';
+import { useDialogs } from '../platform/dialogs';
 import { useRoute } from '../platform/navigation_stack';
 import { useNotices } from '../platform/notices';
 import { readableCatalogueFailure, type SearchState } from '../providers/gutenberg_search_notifier';
@@ -40,6 +41,9 @@ export function GutenbergSearchScreen() {
   const state = useWatch(gutenbergSearchProvider);
   const service = useRead(gutenbergServiceProvider);
   const books = useRead(booksProvider);
+  const library = useWatch(booksProvider);
+  const heldIds = useMemo(() => new Set(library.map((book) => book.gutenbergId)), [library]);
+  const dialogs = useDialogs();
   const notices = useNotices();
   const route = useRoute();
   const stillShown = useStillShown();
@@ -76,8 +80,17 @@ export function GutenbergSearchScreen() {
   const downloadBook = async (entry: GutenbergBook) => {
     if (downloading.current) return;
     downloading.current = true;
-    setDownloadingId(entry.id);
     try {
+      // A second copy is rarely wanted; a tap on a book already held asks first.
+      if (books.state.some((held) => held.gutenbergId === entry.id)) {
+        const answer = await dialogs.confirm({
+          title: 'Download another copy?',
+          message: `"${entry.title}" is already in your library.`,
+          confirmLabel: 'Download',
+        });
+        if (answer !== true || !stillShown()) return;
+      }
+      setDownloadingId(entry.id);
       const book = await service.downloadBook(entry);
       // Once the screen is gone the book is dropped, unannounced.
       if (!stillShown()) return;
@@ -151,6 +164,7 @@ export function GutenbergSearchScreen() {
         <SearchResults
           state={state}
           downloadingId={downloadingId}
+          heldIds={heldIds}
           onRetry={() => void search(searchText)}
           onTap={(entry) => void downloadBook(entry)}
         />
@@ -162,6 +176,8 @@ export function GutenbergSearchScreen() {
 function SearchResults(props: {
   state: SearchState;
   downloadingId: string | null;
+  /** Catalogue numbers of the books already in the library. */
+  heldIds: ReadonlySet<string | null>;
   onRetry: () => void;
   onTap: (entry: GutenbergBook) => void;
 }) {
@@ -215,6 +231,7 @@ function SearchResults(props: {
           book={entry}
           downloading={entry.id === props.downloadingId}
           disabled={props.downloadingId !== null}
+          inLibrary={props.heldIds.has(entry.id)}
           onTap={() => props.onTap(entry)}
         />
       ))}

@@ -1,4 +1,5 @@
 import Download from '@mui/icons-material/Download';
+import LibraryAddCheck from '@mui/icons-material/LibraryAddCheck';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -77,17 +78,23 @@ function Cover(props: { title: string; url: string | null }) {
   );
 }
 
+/** How far a card that waits for another's download fades. */
+export const WAITING_OPACITY = 0.5;
+
 /**
- * One catalogue entry: its cover, title, author and number, and at the end either the
- * download icon or, while it downloads, a small spinner. `disabled` makes taps do nothing.
+ * One catalogue entry: its cover, title, author and number, whether the library holds it,
+ * and at the end either the download icon or, while it downloads, a small spinner.
+ * `disabled` makes taps do nothing; the card then fades, so it is seen to wait.
  */
 export function GutenbergBookTile(props: {
   book: GutenbergBook;
   downloading: boolean;
   disabled: boolean;
+  inLibrary?: boolean;
   onTap: () => void;
 }) {
   const { book } = props;
+  const waiting = props.disabled && !props.downloading;
   return (
     <Card component="li" sx={{ mb: 1.5 }}>
       <CardActionArea
@@ -96,7 +103,16 @@ export function GutenbergBookTile(props: {
         onClick={() => {
           if (!props.disabled) props.onTap();
         }}
-        sx={{ p: 1.5, borderRadius: '12px', display: 'flex', alignItems: 'center', justifyContent: 'flex-start' }}
+        sx={{
+          p: 1.5,
+          borderRadius: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          opacity: waiting ? WAITING_OPACITY : 1,
+          transition: 'opacity 150ms',
+          cursor: props.disabled ? 'default' : undefined,
+        }}
       >
         {/* Keyed by address, so a new address gets a fresh try. */}
         <Cover key={book.coverUrl ?? ''} title={book.title} url={book.coverUrl} />
@@ -121,6 +137,16 @@ export function GutenbergBookTile(props: {
           <Typography variant="labelSmall" sx={{ mt: 0.5 }}>
             Gutenberg #{book.id}
           </Typography>
+          {props.inLibrary && (
+            <Typography
+              variant="labelSmall"
+              data-in-library
+              sx={{ mt: 0.5, display: 'flex', alignItems: 'center', gap: 0.5, fontWeight: 600 }}
+            >
+              <LibraryAddCheck aria-hidden sx={{ fontSize: 14, color: 'secondary.main' }} />
+              In your library
+            </Typography>
+          )}
         </Box>
         <Box sx={{ width: 8, flexShrink: 0 }} />
         {props.downloading ? (

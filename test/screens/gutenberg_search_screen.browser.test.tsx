@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { BookSource } from '../../src/models/book';
-import { gutenbergSearchProvider } from '../../src/providers/reading_providers';
+import { Book, BookSource } from '../../src/models/book';
+import { booksProvider, gutenbergSearchProvider } from '../../src/providers/reading_providers';
 import { GutenbergSearchScreen } from '../../src/screens/gutenberg_search_screen';
 import { StorageFullException } from '../../src/services/storage_service';
 import popularListing from '../fixtures/gutendex/listing-32-results.json';
@@ -135,6 +135,54 @@ describe('GutenbergSearchScreen', () => {
     });
   });
 
+  describe('a book the library already holds', () => {
+    const held = new Book({ title: 'Pride and Prejudice', author: 'Austen, Jane', content: 'It is a truth.', source: BookSource.gutenberg, gutenbergId: '1342' });
+    const dialog = () => page.getByRole('dialog', { name: 'Download another copy?' });
+
+    async function openWithHeld(): Promise<Intake> {
+      const intake = await openIntake();
+      await intake.storage.saveBook(held);
+      intake.container.read(booksProvider).refresh();
+      void intake.push(<GutenbergSearchScreen />);
+      await settled();
+      await expect.poll(shownTitles).toEqual(popularTitles);
+      return intake;
+    }
+
+    test('is marked "In your library"; no other card is', async () => {
+      await openWithHeld();
+      await expect.element(card('Pride and Prejudice')).toHaveTextContent('In your library');
+      expect(document.querySelectorAll('[data-in-library]')).toHaveLength(1);
+    });
+
+    test('asks before a second copy: Cancel or a tap outside downloads nothing, Download adds it', async () => {
+      const intake = await openWithHeld();
+      const downloads = vi.spyOn(intake.service, 'downloadBook');
+      await card('Pride and Prejudice').click();
+      await expect.element(dialog()).toHaveTextContent('"Pride and Prejudice" is already in your library.');
+      await dialog().getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => dialog().query()).toBeNull();
+      await card('Pride and Prejudice').click();
+      await expect.element(dialog()).toBeVisible();
+      await userEvent.keyboard('{Escape}');
+      await expect.poll(() => dialog().query()).toBeNull();
+      expect(downloads).not.toHaveBeenCalled();
+      expect(document.querySelectorAll('[aria-disabled="true"], [aria-busy="true"]')).toHaveLength(0);
+
+      await card('Pride and Prejudice').click();
+      await dialog().getByRole('button', { name: 'Download' }).click();
+      await expect.element(page.getByText('"Pride and Prejudice" added to your library')).toBeVisible();
+      expect(intake.storage.getAllBooks().map((book) => book.gutenbergId)).toEqual(['1342', '1342']);
+    });
+
+    test('a book not yet held downloads at the first tap', async () => {
+      const intake = await openWithHeld();
+      await card('The Adventures of Sherlock Holmes').click();
+      await expect.element(page.getByText('"The Adventures of Sherlock Holmes" added to your library')).toBeVisible();
+      expect(intake.storage.getAllBooks()).toHaveLength(2);
+    });
+  });
+
   test('a tapped book is downloaded, stored and announced on the screen below', async () => {
     const intake = await openSearch();
     await expect.poll(shownTitles).toEqual(popularTitles);
@@ -200,6 +248,9 @@ describe('GutenbergSearchScreen', () => {
     expect(document.querySelectorAll('[aria-busy="true"]')).toHaveLength(1);
     expect(card('Frankenstein').element().querySelector('[data-testid="download-icon"]')).not.toBeNull();
     expect(card('Frankenstein').element().getAttribute('aria-disabled')).toBe('true');
+    // The cards that wait are seen to wait; the one downloading is not faded.
+    await expect.poll(() => getComputedStyle(card('Frankenstein').element()).opacity).toBe('0.5');
+    expect(getComputedStyle(card('Dracula').element()).opacity).toBe('1');
 
     // Leaving while it hangs says nothing and adds nothing.
     await back().click();
