@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BrowserCredentialStore } from './platform/browser_credential_store';
 import { loadServedConfig } from './platform/config';
+import { localStorageLookMirror } from './platform/look_mirror';
 import { OpfsFileSystem } from './platform/opfs_files';
 import { assertDeviceStorageAvailable } from './platform/storage_support';
 import { setTextLayoutEngine } from './platform/text_layout';
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     const container = await startUp({
       openBoxStore: async () => new BoxStore(await OpfsFileSystem.open(DOCUMENTS_DIRECTORY)),
       openCredentialStore: async () => new BrowserCredentialStore(),
+      lookMirror: localStorageLookMirror(),
     });
     // Ask that the library is not evicted under storage pressure; a refusal changes nothing now.
     navigator.storage?.persist?.().catch(() => undefined);

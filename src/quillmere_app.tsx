@@ -7,6 +7,7 @@ import { DialogHost } from './platform/dialogs';
 import './platform/fonts';
 import { BackStackScope, NavigationStack } from './platform/navigation_stack';
 import { trackKeyboardInset } from './platform/keyboard_inset';
+import { markShownLook } from './platform/look_mirror';
 import { NoticeHost } from './platform/notices';
 import { settingsProvider } from './providers/reading_providers';
 import { LibraryScreen } from './screens/library_screen';
@@ -86,16 +87,9 @@ export function QuillmereApp() {
     document.documentElement.lang = appLocale;
   }, []);
 
-  useLayoutEffect(() => {
-    // The browser's own bars (status bar, task switcher) follow the screen background.
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = document.createElement('meta');
-      meta.name = 'theme-color';
-      document.head.append(meta);
-    }
-    meta.content = background;
-  }, [background]);
+  // The page under the app and the browser's own bars (status bar, task switcher) follow the
+  // screen background, as the look file set them before the app ran.
+  useLayoutEffect(() => markShownLook(darkMode, background), [darkMode, background]);
 
   return (
     <ThemeProvider theme={theme}>

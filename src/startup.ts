@@ -1,4 +1,5 @@
 import type { CredentialStore } from './platform/credential_store';
+import type { LookMirror } from './platform/look_mirror';
 import { overrideWithValue, ProviderContainer } from './providers/provider_container';
 import { storageServiceProvider } from './providers/reading_providers';
 import type { BoxStore } from './services/box';
@@ -8,6 +9,8 @@ import { StorageService } from './services/storage_service';
 export interface StartupPlatform {
   openBoxStore(): Promise<BoxStore>;
   openCredentialStore(): Promise<CredentialStore>;
+  /** Where the stored look is copied for the next start's first frame; none by default. */
+  readonly lookMirror?: LookMirror;
 }
 
 /**
@@ -15,7 +18,11 @@ export interface StartupPlatform {
  * override. Any failure propagates: the caller shows it instead of the app.
  */
 export async function startUp(platform: StartupPlatform): Promise<ProviderContainer> {
-  const storage = new StorageService(await platform.openBoxStore(), await platform.openCredentialStore());
+  const storage = new StorageService(
+    await platform.openBoxStore(),
+    await platform.openCredentialStore(),
+    platform.lookMirror,
+  );
   await storage.init();
   return new ProviderContainer([overrideWithValue(storageServiceProvider, storage)]);
 }

@@ -6,6 +6,7 @@ import { PageBounds, type LayoutConfig } from '../models/layout_config';
 import { ReadingLog } from '../models/reading_log';
 import { AppSettings } from '../models/settings';
 import type { CredentialStore } from '../platform/credential_store';
+import { noLookMirror, type LookMirror } from '../platform/look_mirror';
 import { StorageFullException, type Box, type BoxStore, type BoxValue } from './box';
 import { OperationQueue } from './box/operation_queue';
 
@@ -57,9 +58,14 @@ export class StorageService {
   /** Changes of the stored key, one at a time in the order they were asked for. */
   private readonly keyChanges = new OperationQueue();
 
+  /**
+   * `look` is told the look of the stored settings whenever they are written, emptied or
+   * opened, so the next start's first frame can take it before the boxes are readable.
+   */
   constructor(
     private readonly boxStore: BoxStore,
     private readonly credentials: CredentialStore,
+    private readonly look: LookMirror = noLookMirror,
   ) {}
 
   private get boxes(): OpenBoxes {
@@ -75,6 +81,19 @@ export class StorageService {
     this.opened = { books, readingLogs, settings, paginationCache };
     this.apiKey = await this.credentials.read();
     await this.moveStoredApiKey();
+    this.keepStoredLook();
+  }
+
+  /** Brings the copy of the look in step, should it be missing or stale (cleared by the browser). */
+  private keepStoredLook(): void {
+    let darkMode: boolean;
+    try {
+      darkMode = this.getSettings().darkMode;
+    } catch {
+      // An undecodable record is reported to whoever reads the settings; it must not stop start-up.
+      return;
+    }
+    this.look.keep(darkMode);
   }
 
   /**
@@ -185,6 +204,7 @@ export class StorageService {
 
   async saveSettings(settings: AppSettings): Promise<void> {
     await this.boxes.settings.put(SETTINGS_KEY, JSON.stringify(settings.toJson()));
+    this.look.keep(settings.darkMode);
     await this.changeApiKey(settings.apiKey, false);
   }
 
@@ -224,6 +244,8 @@ export class StorageService {
     await books.clear();
     await readingLogs.clear();
     await settings.clear();
+    // The next start has no stored settings, so it takes the defaults' look.
+    this.look.keep(new AppSettings().darkMode);
     await paginationCache.clear();
     await this.changeApiKey(null, true);
   }
