@@ -121,10 +121,10 @@ describe.each([['phone' as const], ['tablet' as const]])('the reader on a %s', (
     let page = await openApp(harness);
     const { title } = books.pride;
     await openBook(page, title);
-    const loading = reader(page).locator('[data-reader-loading]');
-    await expect.poll(async () => (await recorded(page)).events.some((event) => event.kind === 'loading')).toBe(true);
     await expectShowing(page, 1);
-    expect(await loading.count()).toBe(0);
+    expect(await reader(page).locator('[data-reader-loading]').count()).toBe(0);
+    const loadingViews = (await recorded(page)).events.filter((event) => event.kind === 'loading');
+    expect(loadingViews).toEqual([expect.objectContaining({ text: 'Loading...', progressbar: 'Loading' })]);
     const count = await pageCount(page);
     expect(count).toBeGreaterThan(100);
     const measuredByCalculation = (await recorded(page)).measured;

@@ -39,7 +39,9 @@ export function exportDocument(books: readonly LibraryBook[], settings?: { fontS
 }
 
 /** One event the recorder saw, at `performance.now()` in the page. */
-export type ReaderEvent = { kind: 'loading'; at: number } | { kind: 'layout'; key: string; at: number };
+export type ReaderEvent =
+  | { kind: 'loading'; at: number; text: string; progressbar: string | null }
+  | { kind: 'layout'; key: string; at: number };
 
 declare global {
   interface Window {
@@ -69,8 +71,10 @@ export async function recordReader(context: BrowserContext): Promise<void> {
         }
         for (const node of mutation.addedNodes) {
           if (!(node instanceof Element)) continue;
-          if (node.matches('[data-reader-loading]') || node.querySelector('[data-reader-loading]')) {
-            record.events.push({ kind: 'loading', at });
+          const loading = node.matches('[data-reader-loading]') ? node : node.querySelector('[data-reader-loading]');
+          if (loading) {
+            const progressbar = loading.querySelector('[role="progressbar"]')?.getAttribute('aria-label') ?? null;
+            record.events.push({ kind: 'loading', at, text: loading.textContent ?? '', progressbar });
           }
           const keyed = node.matches('[data-layout-key]') ? node : node.querySelector('[data-layout-key]');
           const key = keyed?.getAttribute('data-layout-key');
@@ -145,10 +149,12 @@ export const shownPage = (page: Page): Locator => page.locator('[data-page-index
 export const layoutKey = (page: Page): Promise<string | null> => page.locator('[data-layout-key]').getAttribute('data-layout-key');
 
 /**
- * Waits until the reader shows page `number` (one-based) of `count` pages: the subtitle says so,
- * the page in view is that page, and it has come to rest where the page view begins.
+ * Waits until the reader shows page `number` (one-based) of `count` pages: the screen has slid
+ * in, the subtitle says so, the page in view is that page, and it has come to rest where the
+ * page view begins.
  */
 export async function expectShowing(page: Page, number: number, count?: number): Promise<void> {
+  await settled(page);
   const label = count === undefined ? new RegExp(`^Page ${number} of \\d+$`) : `Page ${number} of ${count}`;
   const check = (value: string | null) => (typeof label === 'string' ? value === label : value !== null && label.test(value));
   await expect.poll(async () => check(await subtitle(page)), { timeout: 30_000 }).toBe(true);
@@ -176,10 +182,13 @@ type Point = { x: number; y: number };
 
 /** A finger through Chromium's own touch input, in the page's CSS pixels. */
 export class Finger {
-  constructor(private readonly cdp: CDPSession) {}
+  constructor(
+    private readonly cdp: CDPSession,
+    private readonly page: Page,
+  ) {}
 
   static async on(page: Page): Promise<Finger> {
-    return new Finger(await page.context().newCDPSession(page));
+    return new Finger(await page.context().newCDPSession(page), page);
   }
 
   down(at: Point): Promise<unknown> {
@@ -194,11 +203,16 @@ export class Finger {
     return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
-  /** A quick stroke from one point to another in even steps, as a swipe is. */
+  /**
+   * A stroke from one point to another in even steps, one step a frame as a moving finger's
+   * events arrive. (Steps sent all at once make a swipe of thousands of pixels a second, after
+   * which Chromium swallows the next tap as the end of a fling.)
+   */
   async stroke(from: Point, to: Point, steps = 12): Promise<void> {
     await this.down(from);
     for (let i = 1; i <= steps; i++) {
       await this.move({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+      await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     }
     await this.up();
   }
