@@ -1,4 +1,4 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, type CSSProperties, type Theme } from '@mui/material/styles';
 import { darkColors, lightColors, withOpacity, type ThemeColors } from './theme_colors';
 import { literata, roleElements, roleStyles, titleBarStyle } from './type_scale';
 
@@ -12,8 +12,28 @@ function stateLayer(foreground: string, opacity: number): string {
   return `linear-gradient(${tint}, ${tint})`;
 }
 
+/** The smallest target a finger can be trusted to hit. */
+export const minTouchTarget = 48;
+
+declare module '@mui/material/styles' {
+  interface Mixins {
+    /** The ring that shows where keyboard focus is; for `:focus-visible`. */
+    focusRing: CSSProperties;
+  }
+}
+
+/**
+ * Every button-like control draws `--focus-ring` outside itself when focused from the
+ * keyboard; controls inside clipping containers (list rows, menu entries) draw it inside with
+ * `--focus-ring-offset`, and a card's action area hands it to the card (`--focus-ring: none`).
+ */
+function focusRing(c: ThemeColors): CSSProperties {
+  return { outline: `2px solid ${c.focusRing}`, outlineOffset: 2 };
+}
+
 function buildTheme(c: ThemeColors): Theme {
   return createTheme({
+    mixins: { focusRing: focusRing(c) },
     palette: {
       mode: c.mode,
       primary: { main: c.primary, contrastText: c.onPrimary },
@@ -33,6 +53,43 @@ function buildTheme(c: ThemeColors): Theme {
       titleBar: titleBarStyle(c),
     },
     components: {
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': {
+              outline: `var(--focus-ring, 2px solid ${c.focusRing})`,
+              outlineOffset: 'var(--focus-ring-offset, 2px)',
+            },
+          },
+        },
+      },
+      MuiListItemButton: {
+        styleOverrides: { root: { '--focus-ring-offset': '-2px' } },
+      },
+      MuiMenuItem: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            '--focus-ring-offset': '-2px',
+            // The toolkit lets entries shrink to their text on wider screens.
+            [theme.breakpoints.up('sm')]: { minHeight: minTouchTarget },
+          }),
+        },
+      },
+      MuiCardActionArea: {
+        styleOverrides: { root: { '--focus-ring': 'none' } },
+      },
+      MuiIconButton: {
+        // 24 of icon and 12 around it, instead of the toolkit's 40.
+        variants: [{ props: { size: 'medium' }, style: { padding: (minTouchTarget - 24) / 2 } }],
+      },
+      MuiSlider: {
+        styleOverrides: {
+          thumb: {
+            '&::after': { width: minTouchTarget, height: minTouchTarget },
+            '&.Mui-focusVisible': focusRing(c),
+          },
+        },
+      },
       MuiTypography: {
         defaultProps: { variantMapping: roleElements },
       },
@@ -72,6 +129,8 @@ function buildTheme(c: ThemeColors): Theme {
         defaultProps: { elevation: c.cardElevation },
         styleOverrides: {
           root: {
+            // The ring goes round the whole card, which clips what lies inside it.
+            '&:has(> .MuiCardActionArea-root.Mui-focusVisible)': focusRing(c),
             backgroundColor: c.cardBackground,
             backgroundImage: 'none',
             borderRadius: 12,
@@ -102,6 +161,7 @@ function buildTheme(c: ThemeColors): Theme {
         },
       },
       MuiButton: {
+        styleOverrides: { root: { minHeight: minTouchTarget } },
         variants: [
           {
             props: { variant: 'contained' },

@@ -36,6 +36,8 @@ export interface ThemeColors {
   readonly inverseOnSurface: string;
   /** Actions on an inverse surface: a primary tone that reads on it. */
   readonly inversePrimary: string;
+  /** The keyboard focus ring: 3:1 or more against every surface and card of the look. */
+  readonly focusRing: string;
 }
 
 /** A colour at a fraction of full opacity, as rgba(). */
@@ -76,6 +78,7 @@ export const lightColors: ThemeColors = {
   inverseSurface: '#2D2820',
   inverseOnSurface: '#FAF7F2',
   inversePrimary: '#D4A574',
+  focusRing: '#6B5344',
 };
 
 export const darkColors: ThemeColors = {
@@ -110,4 +113,5 @@ export const darkColors: ThemeColors = {
   inverseSurface: '#E8E0D5',
   inverseOnSurface: '#252017',
   inversePrimary: '#6B5344',
+  focusRing: '#D4A574',
 };

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useState } from 'react';
 import type { Book } from '../models/book';
 import { storageServiceProvider } from '../providers/reading_providers';
+import { minTouchTarget } from '../theme/app_theme';
 import { cormorantGaramond } from '../theme/type_scale';
 import { useLongPress } from './long_press';
 import { useRead } from './provider_scope';
@@ -58,6 +59,11 @@ function textAreaNeeds(titleLines: number, withProgress: boolean): string {
   const gaps = 4 + (withProgress ? 4 : 0);
   return `calc(${rems}rem + ${gaps}px)`;
 }
+
+// The menu badge: an 18 icon with 4 around it, 8 in from the card's top right corner.
+const badgeInset = 8;
+const badgeSize = 18 + 2 * 4;
+const badgeReach = minTouchTarget - badgeSize - badgeInset;
 
 function Cover(props: { book: Book }) {
   const { coverUrl, title } = props.book;
@@ -185,8 +191,12 @@ export const BookCard = memo(function BookCard(props: {
           bgcolor: 'rgba(0, 0, 0, 0.5)',
           color: '#FFFFFF',
           '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.6)' },
-          // A finger-sized target around the small badge.
-          '&::after': { content: '""', position: 'absolute', inset: -8 },
+          // A finger-sized target around the small badge: from the card's corner, 48 each way.
+          '&::after': {
+            content: '""',
+            position: 'absolute',
+            inset: `-${badgeInset}px -${badgeInset}px -${badgeReach}px -${badgeReach}px`,
+          },
         }}
       >
         <MoreVert sx={{ fontSize: 18 }} />
