@@ -90,9 +90,16 @@ function ApiKeyCard() {
         placeholder="sk-ant-api03-..."
         value={text}
         onChange={(event) => setText(event.target.value)}
+        onKeyDown={(event) => {
+          // Enter saves, as the button does; not while an input method is still composing.
+          if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          save();
+        }}
         type={shown ? 'text' : 'password'}
         slotProps={{
           htmlInput: {
+            enterKeyHint: 'done',
             inputMode: 'text',
             autoComplete: 'off',
             autoCapitalize: 'none',

@@ -123,6 +123,18 @@ describe.each([
   });
 });
 
+test('Enter in the key field saves it as the button does, and the field keeps what was typed', async () => {
+  const { container, storage } = await openSettings();
+  expect(keyInput().getAttribute('enterkeyhint')).toBe('done');
+  await userEvent.click(keyField());
+  await userEvent.keyboard(' sk-ant-typed {Enter}');
+  await expect.element(notice()).toHaveTextContent('API key saved');
+  expect(container.read(settingsProvider).state.apiKey).toBe('sk-ant-typed');
+  await expect.poll(() => storage.getSettings().apiKey).toBe('sk-ant-typed');
+  expect(keyInput().value).toBe(' sk-ant-typed ');
+  expect(document.activeElement).toBe(keyInput());
+});
+
 test.each([
   ['an empty field', ''],
   ['a field of spaces', '   '],
