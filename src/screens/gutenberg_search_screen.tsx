@@ -19,6 +19,7 @@ import { useNotices } from '../platform/notices';
 import { readableCatalogueFailure, type SearchState } from '../providers/gutenberg_search_notifier';
 import { booksProvider, gutenbergSearchProvider, gutenbergServiceProvider } from '../providers/reading_providers';
 import { StorageFullException } from '../services/storage_service';
+import { readingColumnInset } from '../theme/reading_column';
 import { GutenbergBookTile } from '../widgets/gutenberg_book_tile';
 import { useRead, useWatch } from '../widgets/provider_scope';
 import { useStillShown } from '../widgets/still_shown';
@@ -122,7 +123,7 @@ export function GutenbergSearchScreen() {
           if (typesOnScreen()) (document.activeElement as HTMLElement | null)?.blur();
           void search(searchText);
         }}
-        sx={{ flexShrink: 0, pt: 2, pb: 2, ...insetX(16) }}
+        sx={{ flexShrink: 0, pt: 2, pb: 2, ...readingColumnInset(16) }}
       >
         <TextField
           fullWidth
@@ -222,7 +223,7 @@ function SearchResults(props: {
   return (
     <Box
       component="ul"
-      sx={{ listStyle: 'none', m: 0, pt: 0, pb: 'env(safe-area-inset-bottom, 0px)', ...insetX(16) }}
+      sx={{ listStyle: 'none', m: 0, pt: 0, pb: 'env(safe-area-inset-bottom, 0px)', ...readingColumnInset(16) }}
     >
       {state.books.map((entry, index) => (
         <GutenbergBookTile

@@ -34,6 +34,7 @@ import {
   settingsProvider,
   storageServiceProvider,
 } from '../providers/reading_providers';
+import { readingColumnInset } from '../theme/reading_column';
 import { useRead, useWatch } from '../widgets/provider_scope';
 import { TitleBar } from '../widgets/title_bar';
 import { ExportDialog } from './export_dialog';
@@ -300,8 +301,7 @@ export function SettingsScreen() {
       <Box
         sx={{
           p: 2,
-          pl: 'calc(16px + env(safe-area-inset-left, 0px))',
-          pr: 'calc(16px + env(safe-area-inset-right, 0px))',
+          ...readingColumnInset(16),
           pb: 'calc(16px + 32px + env(safe-area-inset-bottom, 0px))',
         }}
       >

@@ -342,6 +342,27 @@ describe('GutenbergSearchScreen', () => {
     }
   });
 
+  test.each([
+    [390, 844, 358],
+    [1024, 1366, 720],
+  ])('at %i x %i the field and the list are %i wide, centred', async (width, height, column) => {
+    await page.viewport(width, height);
+    try {
+      await openSearch();
+      await expect.poll(shownTitles).toEqual(popularTitles);
+      const screen = results().element().getBoundingClientRect();
+      const left = Math.round((results().element().clientWidth - column) / 2);
+      const placed = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        return [Math.round(box.left - screen.left), Math.round(box.width)];
+      };
+      expect(placed(field().element().closest('.MuiTextField-root')!)).toEqual([left, column]);
+      expect(placed(card('Pride and Prejudice').element().closest('li')!)).toEqual([left, column]);
+    } finally {
+      await page.viewport(414, 896);
+    }
+  });
+
   test('the catalogue result is kept in the provider graph beyond the screen', async () => {
     const intake = await openSearch();
     await expect.poll(shownTitles).toEqual(popularTitles);

@@ -87,6 +87,23 @@ test('lays out its sections in order: Claude API, Appearance, Data, About', asyn
   expect(page.getByText('Version 1.0.0').element().closest('[role="button"], button')).toBeNull();
 });
 
+test.each([
+  [390, 844, 358],
+  [1024, 1366, 720],
+])('at %i x %i the sections are %i wide and centred', async (width, height, column) => {
+  await page.viewport(width, height);
+  await openSettings();
+  const main = page.getByRole('main', { name: 'Settings' }).element().getBoundingClientRect();
+  const boxes = [...document.querySelectorAll('main[aria-label="Settings"] .MuiCard-root')].map((card) => {
+    const box = card.getBoundingClientRect();
+    return [Math.round(box.left - main.left), Math.round(box.width)];
+  });
+  const left = Math.round((main.width - column) / 2);
+  expect(boxes).toEqual([[left, column], [left, column], [left, column], [left, column]]);
+  // The slider keeps inside its card.
+  expect(document.querySelector('.MuiSlider-root')!.getBoundingClientRect().width).toBeLessThan(column);
+});
+
 describe.each([
   ['', false],
   [' under StrictMode', true],

@@ -1,0 +1,16 @@
+/** How wide lists and forms grow before they stop and stand centred, as on a tablet. */
+export const readingColumnWidth = 720;
+
+/**
+ * Left and right padding for a full-width box whose content keeps to the reading column: at
+ * least `edge` (plus the display's safe area) on a phone, and on a wide screen whatever centres
+ * a column of `readingColumnWidth`. The box itself stays full width, so it still scrolls and
+ * takes taps from edge to edge.
+ */
+export function readingColumnInset(edge: number): { pl: string; pr: string } {
+  const centring = `calc((100% - ${readingColumnWidth}px) / 2)`;
+  return {
+    pl: `max(calc(${edge}px + env(safe-area-inset-left, 0px)), ${centring})`,
+    pr: `max(calc(${edge}px + env(safe-area-inset-right, 0px)), ${centring})`,
+  };
+}
