@@ -35,6 +35,7 @@ import {
   storageServiceProvider,
 } from '../providers/reading_providers';
 import { readingColumnInset } from '../theme/reading_column';
+import { pageTextStyle } from '../providers/pagination_notifier';
 import { useRead, useWatch } from '../widgets/provider_scope';
 import { TitleBar } from '../widgets/title_bar';
 import { ExportDialog } from './export_dialog';
@@ -162,9 +163,15 @@ function AppearanceCard() {
         </ListItem>
         <Divider component="li" />
         <ListItem sx={{ flexDirection: 'column', alignItems: 'stretch' }}>
-          <Typography id={fontSizeId} variant="bodyLarge">
-            Font Size
-          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 2 }}>
+            <Typography id={fontSizeId} variant="bodyLarge">
+              Font Size
+            </Typography>
+            {/* The size the reader uses, also at rest; the slider tells assistive technology itself. */}
+            <Typography variant="bodyLarge" aria-hidden data-font-size-value="" sx={{ color: 'text.secondary' }}>
+              {Math.round(settings.fontSize)}
+            </Typography>
+          </Box>
           <Box sx={{ px: 1 }}>
             <Slider
               aria-labelledby={fontSizeId}
@@ -182,9 +189,27 @@ function AppearanceCard() {
               }}
             />
           </Box>
+          <FontSample size={settings.fontSize} />
         </ListItem>
       </List>
     </Card>
+  );
+}
+
+const sampleText = 'It is a truth universally acknowledged, that a single man in possession of a good fortune, must be in want of a wife.';
+
+/** A line set as the reader sets its pages, at the chosen size. */
+function FontSample(props: { size: number }) {
+  const style = pageTextStyle(props.size);
+  return (
+    <Typography
+      aria-hidden
+      data-font-sample=""
+      noWrap
+      sx={{ fontFamily: `"${style.fontFamily}", serif`, fontSize: `${style.fontSize}px`, lineHeight: style.lineHeight, mt: 0.5 }}
+    >
+      {sampleText}
+    </Typography>
   );
 }
 

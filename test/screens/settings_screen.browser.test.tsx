@@ -6,6 +6,7 @@ import { Book, BookSource } from '../../src/models/book';
 import { PageBounds } from '../../src/models/layout_config';
 import { ReadingLog } from '../../src/models/reading_log';
 import { AppSettings } from '../../src/models/settings';
+import { loadAppFonts } from '../../src/platform/fonts';
 import {
   currentBookProvider,
   pageLayoutProvider,
@@ -208,16 +209,39 @@ describe('appearance', () => {
   });
 
   test.each([
-    ['a size between the steps shows rounded', 17.4, '17.4', '17'],
-    ['a size above the scale sits at its end', 30, '24', '24'],
-  ])('%s', async (_case, stored, valueNow, label) => {
+    ['a size between the steps shows rounded', 17.4, '17.4', '17', '17'],
+    ['a size above the scale sits at its end, and says what it is', 30, '24', '24', '30'],
+  ])('%s', async (_case, stored, valueNow, label, atRest) => {
     const { storage } = await openSettings({ settings: new AppSettings({ fontSize: stored }) });
     const slider = page.getByRole('slider', { name: 'Font Size' });
     await expect.element(slider).toHaveAttribute('aria-valuenow', valueNow);
+    expect(document.querySelector('[data-font-size-value]')?.textContent).toBe(atRest);
     await userEvent.hover(document.querySelector('.MuiSlider-thumb') as HTMLElement);
-    await expect.element(page.getByText(label, { exact: true })).toBeVisible();
+    // The label over the thumb, open while the pointer is on it.
+    await expect.poll(() => document.querySelector('.MuiSlider-valueLabelOpen')?.textContent).toBe(label);
     // Shown, not rewritten.
     expect(storage.getSettings().fontSize).toBe(stored);
+  });
+
+  test('the size shows at rest, over a sample line in the reading face at that size', async () => {
+    await loadAppFonts();
+    await openSettings();
+    const value = () => document.querySelector('[data-font-size-value]')!.textContent;
+    const sample = () => getComputedStyle(document.querySelector('[data-font-sample]')!);
+    expect(document.querySelector('.MuiSlider-valueLabelOpen')).toBeNull();
+    expect([value(), sample().fontSize, sample().lineHeight]).toEqual(['18', '18px', '30.6px']);
+    expect(sample().fontFamily.split(',')[0].replaceAll('"', '')).toBe('Literata');
+    expect(document.fonts.check('18px Literata')).toBe(true);
+
+    (page.getByRole('slider', { name: 'Font Size' }).element() as HTMLElement).focus();
+    await userEvent.keyboard('{End}');
+    await expect.poll(value).toBe('24');
+    expect([sample().fontSize, sample().whiteSpace]).toEqual(['24px', 'nowrap']);
+    // One line, cut off inside its card.
+    const line = document.querySelector('[data-font-sample]')!;
+    const card = line.closest('.MuiCard-root')!.getBoundingClientRect();
+    expect(Math.round(line.getBoundingClientRect().height)).toBe(41);
+    expect(line.getBoundingClientRect().right).toBeLessThanOrEqual(card.right);
   });
 });
 
