@@ -91,6 +91,38 @@ async function home(page: Page): Promise<void> {
   }
 }
 
+/** A page of Pride and Prejudice, then the same with two lines chosen by a long press and a drag. */
+async function shootReader(page: Page, look: Look, device: Device): Promise<void> {
+  const card = page.getByRole('list', { name: 'Books' }).getByRole('listitem').filter({ hasText: 'Pride and Prejudice' });
+  await card.getByRole('button').first().click();
+  const shown = page.locator('[data-page-index]:not([aria-hidden])');
+  await shown.locator('[data-line]').first().waitFor();
+  await shoot(page, 'reader', look, device);
+
+  const centre = async (index: number) => {
+    const box = (await shown.locator('[data-line]').nth(index).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const highlights = (count: number) =>
+    page.waitForFunction((n) => document.querySelectorAll('[data-page-index]:not([aria-hidden]) [data-highlight]').length === n, count);
+  const cdp = await page.context().newCDPSession(page);
+  // Held until the highlight shows, then dragged a line down and lifted.
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [await centre(5)] });
+  await highlights(1);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [await centre(6)] });
+  await highlights(2);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await shoot(page, 'reader-selection', look, device);
+  await home(page);
+}
+
+async function switchLook(page: Page): Promise<void> {
+  await tap(page, 'Settings');
+  await page.getByRole('switch', { name: /Dark Mode/ }).click();
+  await home(page);
+}
+
 async function shootDevice(context: BrowserContext, url: string, device: Device, library: string): Promise<void> {
   const page = await context.newPage();
   await page.goto(url);
@@ -133,6 +165,12 @@ async function shootDevice(context: BrowserContext, url: string, device: Device,
     await shoot(page, 'settings', look, device);
     await home(page);
   }
+
+  // The reader after both libraries were taken: opening a book brings its card's count up to date.
+  await shootReader(page, 'light', device);
+  await switchLook(page);
+  await shootReader(page, 'dark', device);
+  await switchLook(page);
 
   // The empty library in the light look: after a reset, which keeps the theme until restart.
   await tap(page, 'Settings');
