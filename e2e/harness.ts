@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Request } from 'playwright-core';
 import { findChromium, HOW_TO_INSTALL } from '../scripts/chromium.mjs';
 import { startServer } from '../server/main';
 import { E2E_BUILD_DIR } from './build_app';
@@ -90,4 +91,59 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
       await rm(profile, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The language model's own origin. The app always talks to it (nothing it is served can move
+ * it), so a harness that lets the model in passes it as `apiHost`, and the tests route it.
+ */
+export const LANGUAGE_MODEL_ORIGIN = 'https://api.anthropic.com';
+
+/** The request, sent as it is (method, headers, body) to the same path at `origin`. */
+function forward(request: Request, origin: string, headers: Record<string, string>): Promise<{
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}> {
+  const url = new URL(request.url());
+  const body = request.postDataBuffer();
+  const sent: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    // HTTP/2 pseudo-headers and the framing are the connection's, not the request's.
+    if (!name.startsWith(':') && !['host', 'content-length', 'connection'].includes(name)) sent[name] = value;
+  }
+  return new Promise((done, fail) => {
+    const outgoing = httpRequest(new URL(url.pathname + url.search, origin), { method: request.method(), headers: sent }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const received: Record<string, string> = {};
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (value !== undefined) received[name] = Array.isArray(value) ? value.join(', ') : value;
+        }
+        done({ status: response.statusCode ?? 502, headers: received, body: Buffer.concat(chunks) });
+      });
+      response.on('error', fail);
+    });
+    outgoing.on('error', fail);
+    outgoing.end(body ?? undefined);
+  });
+}
+
+/**
+ * Routes every request the context makes to the language model to `target` (a fake on
+ * 127.0.0.1) and answers the page with what came back. The route answers the page itself, so
+ * the browser's preflight never goes out; the fake's own CORS headers come back with its answer.
+ */
+export async function routeLanguageModel(context: BrowserContext, target: string): Promise<void> {
+  await context.route(`${LANGUAGE_MODEL_ORIGIN}/**`, async (route) => {
+    const request = route.request();
+    try {
+      const answer = await forward(request, target, await request.allHeaders());
+      await route.fulfill(answer);
+    } catch {
+      // The page gave up (its time limit) or the fake went away: nothing is left to answer.
+      await route.abort().catch(() => undefined);
+    }
+  });
 }
