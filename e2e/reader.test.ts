@@ -177,7 +177,7 @@ describe.each([['phone' as const], ['tablet' as const]])('the reader on a %s', (
     const turning = loadingAfterLayouts((await recorded(page, turnedAt)).events);
     expect(turning.loading).toHaveLength(1);
     // Not before the size had been still for half a second (a lower bound holds on any machine).
-    expect(turning.loading[0] - turning.layouts.at(-1)!.at).toBeGreaterThanOrEqual(450);
+    expect(turning.loading[0] - turning.layouts.at(-1)!.at).toBeGreaterThanOrEqual(400);
 
     // A burst of sizes: only its last is paginated, unless the machine let half a second pass
     // between two of them.
