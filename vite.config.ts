@@ -9,11 +9,14 @@ export default defineConfig({
   plugins: [
     react(),
     // Installable, and offline once loaded: the service worker precaches the whole built app,
-    // the bundled fonts included. Catalogue, download and model requests are never cached.
+    // the bundled fonts and every lazily loaded part included. Catalogue, download and model
+    // requests are never cached.
     VitePWA({
-      registerType: 'autoUpdate',
-      // A file, not an inline script: the security policy runs scripts of our own origin only.
-      injectRegister: 'script-defer',
+      // A new version waits: a page open now keeps the old version's offline copy, so the parts
+      // it loads later are still there. It takes over at the next start or when the reader asks
+      // (src/platform/app_update_worker.ts, which also registers the worker).
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: ['favicon.svg', 'apple-touch-icon-180x180.png'],
       manifest: {
         name: 'Quillmere',
@@ -41,6 +44,9 @@ export default defineConfig({
         // The server's own paths are passed through upstream or answered by it; never the app shell.
         navigateFallbackDenylist: [/^\/books(\/|$)/, /^\/ebooks\//, /^\/cache\//, /^\/config\.json$/],
         cleanupOutdatedCaches: true,
+        // The first visit's page is looked after as soon as the worker is active, so its later
+        // parts come from the offline copy too, whatever the server holds by then.
+        clientsClaim: true,
       },
     }),
   ],

@@ -3,6 +3,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { AppUpdateNotice } from './platform/app_update';
 import { DialogHost } from './platform/dialogs';
 import './platform/fonts';
 import { BackStackScope, NavigationStack } from './platform/navigation_stack';
@@ -97,6 +98,7 @@ export function QuillmereApp() {
       <GlobalStyles styles={crossFadeStyles} />
       <BackStackScope>
         <NoticeHost>
+          <AppUpdateNotice />
           <DialogHost>
             <NavigationStack home={<LibraryScreen />} />
           </DialogHost>

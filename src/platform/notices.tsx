@@ -1,12 +1,21 @@
+import Button from '@mui/material/Button';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 
+/** A button on a notice; a tap closes the notice and runs it. */
+export interface NoticeAction {
+  readonly label: string;
+  run(): void;
+}
+
 export interface Notices {
   /** Shows a short message at the bottom of the screen; a newer one replaces it. */
-  show(message: string): void;
+  show(message: string, action?: NoticeAction): void;
 }
 
 export const noticeDurationMs = 4000;
+/** A notice with a button stays up longer, so that there is time to reach it. */
+export const actionNoticeDurationMs = 10000;
 
 const NoticesContext = createContext<Notices | null>(null);
 // Apart from the notices themselves, so that showing one rebuilds only what must make room.
@@ -29,6 +38,7 @@ export function useNoticeInset(): number {
 interface Shown {
   readonly key: number;
   readonly message: string;
+  readonly action?: NoticeAction;
   readonly open: boolean;
 }
 
@@ -56,9 +66,9 @@ export function NoticeHost(props: { children: ReactNode; durationMs?: number }) 
 
   const notices = useMemo<Notices>(
     () => ({
-      show(message) {
+      show(message, action) {
         // A fresh key restarts the timer for the new message.
-        setShown({ key: nextKey.current++, message, open: true });
+        setShown({ key: nextKey.current++, message, action, open: true });
       },
     }),
     [],
@@ -79,7 +89,20 @@ export function NoticeHost(props: { children: ReactNode; durationMs?: number }) 
           ref={measured}
           open={shown.open}
           message={shown.message}
-          autoHideDuration={props.durationMs ?? noticeDurationMs}
+          action={
+            shown.action && (
+              <Button
+                size="small"
+                onClick={() => {
+                  setShown((current) => (current && current.key === shown.key ? { ...current, open: false } : current));
+                  shown.action?.run();
+                }}
+              >
+                {shown.action.label}
+              </Button>
+            )
+          }
+          autoHideDuration={props.durationMs ?? (shown.action ? actionNoticeDurationMs : noticeDurationMs)}
           onClose={close(shown.key)}
           disableWindowBlurListener
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}

@@ -15,6 +15,7 @@ import { useStore } from 'zustand';
 import { describeError } from '../models/app_exception';
 import type { Book } from '../models/book';
 import { SheetHandle, useDialogs, type CloseOverlay } from '../platform/dialogs';
+import { lazyScreen } from '../platform/lazy_screen';
 import { useNavigator, useRoute } from '../platform/navigation_stack';
 import { useNoticeInset, useNotices } from '../platform/notices';
 import {
@@ -30,10 +31,15 @@ import { BookGrid } from '../widgets/book_grid';
 import { CollapsingTitleBar } from '../widgets/collapsing_title_bar';
 import { EmptyLibrary } from '../widgets/empty_library';
 import { useRead, useWatch } from '../widgets/provider_scope';
-import { BookReaderScreen } from './book_reader_screen';
-import { FileUploadScreen } from './file_upload_screen';
-import { GutenbergSearchScreen } from './gutenberg_search_screen';
-import { SettingsScreen } from './settings_screen';
+
+// Each of the other screens brings its code when first opened: the library, drawn first,
+// needs none of it (the reader's page layout, the HTML parser, the Markdown renderer).
+const BookReaderScreen = lazyScreen(() => import('./book_reader_screen').then((module) => module.BookReaderScreen));
+const FileUploadScreen = lazyScreen(() => import('./file_upload_screen').then((module) => module.FileUploadScreen));
+const GutenbergSearchScreen = lazyScreen(() =>
+  import('./gutenberg_search_screen').then((module) => module.GutenbergSearchScreen),
+);
+const SettingsScreen = lazyScreen(() => import('./settings_screen').then((module) => module.SettingsScreen));
 
 type AddChoice = 'gutenberg' | 'file';
 

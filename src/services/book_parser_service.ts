@@ -1,11 +1,21 @@
 import { Book, BookSource } from '../models/book';
-import { extractParagraphs, findAuthorField, findAuthorMeta, parseDocument } from './book_parser/html_text';
+import type * as HtmlText from './book_parser/html_text';
 import { findAuthor } from './book_parser/author';
 import * as plain from './book_parser/plain_text';
 import { stripBom } from '../models/strip_bom';
 
 const UNKNOWN_AUTHOR = 'Unknown Author';
 const NO_HTML_TEXT = 'Could not extract text content from this HTML file.';
+
+// The HTML half, with its parser, is fetched with the first HTML book: the library never needs it.
+let htmlText: Promise<typeof HtmlText> | null = null;
+function loadHtmlText(): Promise<typeof HtmlText> {
+  htmlText ??= import('./book_parser/html_text').catch((error: unknown) => {
+    htmlText = null;
+    throw error;
+  });
+  return htmlText;
+}
 
 /**
  * Turns the raw text of a book, plain or HTML, into a `Book` whose content is paragraphs
@@ -33,6 +43,7 @@ export class BookParserService {
 
   async parseHtml(html: string, fileName: string): Promise<Book> {
     const markup = stripBom(html);
+    const { extractParagraphs, findAuthorField, findAuthorMeta, parseDocument } = await loadHtmlText();
     // The author is read before the page furniture is detached, as from a fresh parse.
     const document = parseDocument(markup);
     const named = findAuthorMeta(document) ?? findAuthorField(document);
@@ -46,7 +57,8 @@ export class BookParserService {
     });
   }
 
-  extractParagraphsFromHtml(html: string): string[] {
+  async extractParagraphsFromHtml(html: string): Promise<string[]> {
+    const { extractParagraphs, parseDocument } = await loadHtmlText();
     return extractParagraphs(parseDocument(html), html.length);
   }
 

@@ -22,12 +22,12 @@ describe('extractParagraphsFromHtml', () => {
     ['nothing of a template, which is no part of the page', page(`<template><p>${long('Template')}</p></template><p>${long('Page')}</p>`), [long('Page')]],
     ['only the paragraph Hello', page('<p>Hello</p>'), []],
     ['no markup at all', 'plain words that are more than twenty', ['plain words that are more than twenty']],
-  ])('%s', (_, html, expected) => {
-    expect(parser.extractParagraphsFromHtml(html)).toEqual(expected);
+  ])('%s', async (_, html, expected) => {
+    expect(await parser.extractParagraphsFromHtml(html)).toEqual(expected);
   });
 
-  it('reads a frameset page, which has no body, as empty', () => {
-    expect(parser.extractParagraphsFromHtml('<html><frameset><frame src="a.html"></frameset></html>')).toEqual([]);
+  it('reads a frameset page, which has no body, as empty', async () => {
+    expect(await parser.extractParagraphsFromHtml('<html><frameset><frame src="a.html"></frameset></html>')).toEqual([]);
   });
 });
 

@@ -1,0 +1,203 @@
+// Start-up as a returning reader meets it: the built app behind our own server, a library of
+// 20 books (the fixture books in turn, about 13 MB), the page's processor slowed 4×, the app
+// served by its offline copy as it is from the second visit on.
+//
+// Builds the same sources twice and measures them in turns:
+//   split       as shipped: the first screen's code alone, each other part when first used
+//   one-bundle  every part in the entry module (code splitting turned off), as before the split
+// A third, earlier build can be given: BENCH_STARTUP_BEFORE=/path/to/its/dist.
+//
+// Figures per build: the script the page loaded before the library was painted (bytes on disk
+// and as the server sends them, Brotli), and the medians over the rounds of the first paint and
+// of the library painted with its 20 books, counted from the navigation.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { MemoryCredentialStore } from '../src/platform/credential_store';
+import { LOCK_EXTENSION, nodeBoxStore } from '../src/services/box';
+import { BookParserService } from '../src/services/book_parser_service';
+import { StorageService } from '../src/services/storage_service';
+import { findChromium, HOW_TO_INSTALL } from '../scripts/chromium.mjs';
+import { startServer } from '../server/main';
+import { BOOKS_DIR, readBook } from '../test/fixtures/paths';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const BOOKS = 20;
+const ROUNDS = 9;
+const CPU_SLOWDOWN = 4;
+/** Where the app keeps its boxes in the origin's private file system. */
+const DOCUMENTS_DIRECTORY = 'quillmere';
+
+interface Variant {
+  readonly name: string;
+  readonly dir: string;
+}
+
+interface Round {
+  readonly firstPaint: number;
+  readonly libraryPainted: number;
+  readonly scripts: readonly string[];
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const round1 = (value: number) => Math.round(value * 10) / 10;
+
+/** The box files of a library of BOOKS books, written by the storage service itself. */
+async function libraryFiles(work: string): Promise<{ name: string; bytes: Buffer }[]> {
+  const dir = join(work, 'library');
+  const storage = new StorageService(nodeBoxStore(dir), new MemoryCredentialStore());
+  await storage.init();
+  const parser = new BookParserService();
+  const fixtures = (await readdir(BOOKS_DIR)).sort();
+  for (let i = 0; i < BOOKS; i++) {
+    const name = fixtures[i % fixtures.length];
+    const text = readBook(name);
+    const book = name.endsWith('.html') ? await parser.parseHtml(text, name) : await parser.parsePlainText(text, name);
+    await storage.saveBook(book);
+  }
+  await storage.close();
+  // The lock files are the running program's, not the library's.
+  const boxFiles = (await readdir(dir)).filter((name) => !name.endsWith(LOCK_EXTENSION));
+  return Promise.all(boxFiles.map(async (name) => ({ name, bytes: await readFile(join(dir, name)) })));
+}
+
+/** Copies the library into the origin's private file system, before the app first runs there. */
+async function seed(page: Page, url: string, files: { name: string; bytes: Buffer }[]): Promise<void> {
+  await page.goto(`${url}/favicon.svg`);
+  for (const file of files) {
+    await page.evaluate(
+      async ({ directory, name, data }) => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle(directory, { create: true });
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+        await writable.close();
+      },
+      { directory: DOCUMENTS_DIRECTORY, name: file.name, data: file.bytes.toString('base64') },
+    );
+  }
+}
+
+/**
+ * Notes the first animation frame after the library holds all its books, once it has been
+ * painted. A string, not a function: what tsx makes of a function's source may name helpers
+ * the page does not have.
+ */
+const watchLibrary = `(() => {
+  const cards = () => document.querySelectorAll('[role="list"][aria-label="Books"] [role="listitem"]').length;
+  const observer = new MutationObserver(() => {
+    if (cards() < ${BOOKS}) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      // The frame is painted right after its animation frame callbacks: note the time just after.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.libraryPaintedAt = performance.now(); };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+async function measure(page: Page, url: string): Promise<Round> {
+  await page.goto(url);
+  await page.waitForFunction(() => 'libraryPaintedAt' in window, undefined, { timeout: 120_000 });
+  return page.evaluate(() => ({
+    firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
+    libraryPainted: (window as unknown as { libraryPaintedAt: number }).libraryPaintedAt,
+    scripts: performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime <= (window as unknown as { libraryPaintedAt: number }).libraryPaintedAt)
+      .map((entry) => new URL(entry.name).pathname),
+  }));
+}
+
+/** The sizes of the scripts a page loaded, read from the build: on disk and as the server sends them. */
+async function scriptBytes(dir: string, paths: readonly string[]): Promise<{ raw: number; brotli: number }> {
+  let raw = 0;
+  let brotli = 0;
+  for (const path of new Set(paths)) {
+    const bytes = await readFile(join(dir, path));
+    raw += bytes.length;
+    brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }).length;
+  }
+  return { raw, brotli };
+}
+
+async function openVariant(context: BrowserContext, variant: Variant, files: { name: string; bytes: Buffer }[]) {
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    root: variant.dir,
+    catalogue: 'http://127.0.0.1:9',
+    downloads: 'http://127.0.0.1:9',
+    apiHost: 'http://127.0.0.1:9',
+  });
+  const page = await context.newPage();
+  await seed(page, server.url, files);
+  // The first visit installs the offline copy; every round after is served by it.
+  await measure(page, server.url);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { variant, server, page, rounds: [] as Round[] };
+}
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error(HOW_TO_INSTALL);
+const work = await mkdtemp(join(tmpdir(), 'quillmere-bench-startup-'));
+try {
+  const variants: Variant[] = [
+    { name: 'split', dir: join(work, 'split') },
+    { name: 'one-bundle', dir: join(work, 'one-bundle') },
+  ];
+  await build({ root: ROOT, logLevel: 'error', build: { outDir: variants[0].dir, emptyOutDir: true } });
+  await build({
+    root: ROOT,
+    logLevel: 'error',
+    build: { outDir: variants[1].dir, emptyOutDir: true, rolldownOptions: { output: { codeSplitting: false } } },
+  });
+  if (process.env.BENCH_STARTUP_BEFORE) variants.push({ name: 'given-before', dir: resolve(process.env.BENCH_STARTUP_BEFORE) });
+
+  const files = await libraryFiles(work);
+  const context = await chromium.launchPersistentContext(join(work, 'profile'), {
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync'],
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.addInitScript(watchLibrary);
+  const runs = [];
+  try {
+    for (const variant of variants) runs.push(await openVariant(context, variant, files));
+    for (let i = 0; i < ROUNDS; i++) for (const run of runs) run.rounds.push(await measure(run.page, run.server.url));
+    for (const run of runs) {
+      const bytes = await scriptBytes(run.variant.dir, run.rounds[run.rounds.length - 1].scripts);
+      console.log(
+        JSON.stringify({
+          bench: 'startup',
+          build: run.variant.name,
+          books: BOOKS,
+          cpuSlowdown: CPU_SLOWDOWN,
+          rounds: ROUNDS,
+          firstScreenScriptKB: round1(bytes.raw / 1024),
+          firstScreenScriptBrotliKB: round1(bytes.brotli / 1024),
+          scriptsLoaded: new Set(run.rounds[run.rounds.length - 1].scripts).size,
+          firstPaintMs: round1(median(run.rounds.map((r) => r.firstPaint))),
+          libraryPaintedMs: round1(median(run.rounds.map((r) => r.libraryPainted))),
+          libraryPaintedBestMs: round1(Math.min(...run.rounds.map((r) => r.libraryPainted))),
+        }),
+      );
+    }
+  } finally {
+    for (const run of runs) await run.server.close();
+    await context.close();
+  }
+} finally {
+  await rm(work, { recursive: true, force: true });
+}
