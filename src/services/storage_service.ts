@@ -6,6 +6,7 @@ import { PageBounds, type LayoutConfig } from '../models/layout_config';
 import { ReadingLog } from '../models/reading_log';
 import { AppSettings } from '../models/settings';
 import type { CredentialStore } from '../platform/credential_store';
+import { yieldToEventLoop } from '../platform/event_loop';
 import { noLookMirror, type LookMirror } from '../platform/look_mirror';
 import { StorageFullException, type Box, type BoxStore, type BoxValue } from './box';
 import { OperationQueue } from './box/operation_queue';
@@ -38,6 +39,29 @@ function decodeAll<T>(box: Box, decode: (json: unknown) => T): T[] {
     }
   }
   return records;
+}
+
+/** Work done between pauses of a long encoding, in milliseconds. */
+const SLICE_MS = 8;
+
+/** The compact JSON of each stored value that decodes, skipping the others, pausing between slices. */
+async function encodeAll(values: readonly (BoxValue | undefined)[], decode: (json: unknown) => object): Promise<string[]> {
+  const texts: string[] = [];
+  let sliceStart = performance.now();
+  for (const value of values) {
+    if (typeof value === 'string') {
+      try {
+        texts.push(JSON.stringify(decode(parseJson(value))));
+      } catch {
+        // A record that does not decode is not exported.
+      }
+    }
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await yieldToEventLoop();
+      sliceStart = performance.now();
+    }
+  }
+  return texts;
 }
 
 interface OpenBoxes {
@@ -250,16 +274,29 @@ export class StorageService {
     await this.changeApiKey(null, true);
   }
 
-  /** Every decodable book and log and the settings, as compact JSON; never the API key. */
+  /**
+   * Every decodable book and log and the settings, as compact JSON; never the API key. A
+   * library of real books runs to many megabytes, which one task would take far too long to
+   * decode and encode: the records are taken as they stand now, then encoded a slice at a time.
+   */
   async exportAllData(): Promise<string> {
-    const document = {
-      version: EXPORT_VERSION,
-      exportedAt: LocalDateTime.now().toString(),
-      books: this.getAllBooks().map((book) => book.toJson()),
-      readingLogs: this.getAllReadingLogs().map((log) => log.toJson()),
-      settings: this.getSettings().toJson(),
-    };
-    return JSON.stringify(document);
+    const books = [...this.boxes.books.values()];
+    const readingLogs = [...this.boxes.readingLogs.values()];
+    const exportedAt = JSON.stringify(LocalDateTime.now().toString());
+    const settings = JSON.stringify(this.getSettings().toJson());
+    const bookTexts = await encodeAll(books, (json) => Book.fromJson(json).toJson());
+    const logTexts = await encodeAll(readingLogs, (json) => ReadingLog.fromJson(json).toJson());
+    // Joining copies the whole once, into one flat string, in a task of its own; a string built
+    // by "+" would be copied by whichever later task first reads it.
+    await yieldToEventLoop();
+    // The document's keys in order, as JSON.stringify would write the whole.
+    return [
+      `{"version":${EXPORT_VERSION},"exportedAt":${exportedAt},"books":[`,
+      bookTexts.join(','),
+      '],"readingLogs":[',
+      logTexts.join(','),
+      `],"settings":${settings}}`,
+    ].join('');
   }
 
   /**

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { configure } from 'vitest-browser-react/pure';
 import { AppException } from '../../src/models/app_exception';
@@ -13,6 +13,7 @@ import {
   readingLogProvider,
   settingsProvider,
 } from '../../src/providers/reading_providers';
+import { exportFileName, formatSize } from '../../src/screens/export_dialog';
 import { closeApps, openApp, settled, type Seed } from './app_harness';
 
 const emma = new Book({
@@ -49,11 +50,28 @@ async function noticeAfterQuiet(): Promise<string | null> {
   return notice().query()?.textContent ?? null;
 }
 
+/** Download links the page clicks, stopped before the browser saves anything. */
+function catchDownloads(): { name: string; href: string }[] {
+  const caught: { name: string; href: string }[] = [];
+  const onClick = (event: MouseEvent) => {
+    if (event.target instanceof HTMLAnchorElement && event.target.download) {
+      event.preventDefault();
+      caught.push({ name: event.target.download, href: event.target.href });
+    }
+  };
+  document.addEventListener('click', onClick, true);
+  cleanups.push(() => document.removeEventListener('click', onClick, true));
+  return caught;
+}
+const cleanups: (() => void)[] = [];
+
 beforeEach(async () => {
   await page.viewport(390, 844);
 });
 
 afterEach(async () => {
+  cleanups.splice(0).forEach((cleanup) => cleanup());
+  vi.restoreAllMocks();
   await closeApps();
   configure({ reactStrictMode: false });
 });
@@ -252,28 +270,92 @@ describe('export', () => {
     const dialog = page.getByRole('dialog', { name: 'Export Data' });
     await expect.element(dialog).toBeVisible();
     const text = dialog.getByLabelText('Exported data').element();
+    await expect.poll(() => text.textContent).not.toBe('');
     const exported = JSON.parse(text.textContent ?? '');
     expect(exported).toMatchObject({ version: 2, books: [], readingLogs: [], settings: { darkMode: true, fontSize: 18 } });
     expect(text.textContent).not.toContain('sk-ant-secret');
     expect(getComputedStyle(text).fontSize).toBe('12px');
     expect(getComputedStyle(text).fontFamily).toMatch(/monospace/);
     expect(getComputedStyle(text).userSelect).toBe('text');
+    for (const name of ['Copy', 'Save to file']) await expect.element(dialog.getByRole('button', { name })).toBeVisible();
+    expect(dialog.element().textContent).not.toContain('too large to show');
     await userEvent.click(dialog.getByRole('button', { name: 'Close' }));
     await expect.poll(() => dialog.query()).toBeNull();
     expect(storage.getAllBooks()).toEqual([]);
   });
 
-  test('a long export scrolls inside the dialog, which stays on the screen', async () => {
-    const long = new Book({ ...emma.toJson(), source: BookSource.file, content: 'Paragraph.\n\n'.repeat(20_000) });
-    await openSettings({ books: [long] });
+  test('a large export shows its size and start; "Save to file" holds the whole, which imports back unchanged', async () => {
+    // Past 200,000 code units, with letters outside ASCII and pairs of surrogates all through it.
+    const long = new Book({ ...emma.toJson(), source: BookSource.file, content: 'Ça ira — «Ἐν ἀρχῇ» 東京 👩🏽‍🚀\n\n'.repeat(9_000) });
+    const log = new ReadingLog({ bookId: long.id, currentPage: 3, totalPages: 90 });
+    const { files, storage } = await openSettings({ books: [long], logs: [log] });
+    const stored = () => [storage.getAllBooks().map((book) => book.toJson()), storage.getAllReadingLogs().map((each) => each.toJson())];
+    const before = stored();
+    const downloads = catchDownloads();
     await userEvent.click(page.getByRole('button', { name: /Export All Data/ }));
     const dialog = page.getByRole('dialog', { name: 'Export Data' });
-    await expect.element(dialog).toBeVisible();
-    const box = dialog.element().getBoundingClientRect();
-    expect(box.bottom).toBeLessThanOrEqual(innerHeight);
-    const content = dialog.element().querySelector('.MuiDialogContent-root') as HTMLElement;
-    expect(content.scrollHeight).toBeGreaterThan(content.clientHeight);
-    await expect.element(dialog.getByRole('button', { name: 'Close' })).toBeVisible();
+    const save = dialog.getByRole('button', { name: 'Save to file' });
+    await expect.element(save).toBeEnabled();
+    await userEvent.click(save);
+    await expect.poll(() => downloads.length).toBe(1);
+    expect(downloads[0].name).toBe(exportFileName(new Date()));
+    const saved = new Uint8Array(await (await fetch(downloads[0].href)).arrayBuffer());
+
+    await expect
+      .element(dialog)
+      .toHaveTextContent(`This export is ${formatSize(saved.length)}, too large to show here in full. Its start is below; "Save to file" and "Copy" hold the whole of it.`);
+    const start = dialog.getByRole('region', { name: 'Start of the exported data' }).element().textContent ?? '';
+    expect(start.length).toBeLessThanOrEqual(4_001);
+    expect(start).toMatch(/^\{"version":2,"exportedAt":"[^"]+","books":\[\{"id":.*…$/s);
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(saved);
+    expect(text.startsWith(start.slice(0, -1))).toBe(true);
+    expect(JSON.parse(text).books[0].content).toBe(long.content);
+    // The dialog stays on the screen, its buttons in reach.
+    expect(dialog.element().getBoundingClientRect().bottom).toBeLessThanOrEqual(innerHeight);
+    await userEvent.click(dialog.getByRole('button', { name: 'Close' }));
+
+    await storage.clearAllData();
+    files.choose([{ name: downloads[0].name, bytes: saved }]);
+    await userEvent.click(page.getByRole('button', { name: /Import Data/ }));
+    await expect.element(notice()).toHaveTextContent('Data imported successfully');
+    expect(stored()).toEqual(before);
+  });
+
+  test.each<[string, () => Promise<void>, string]>([
+    ['puts the whole export on the clipboard', () => Promise.resolve(), 'Export copied to the clipboard.'],
+    ['says so when the clipboard refuses', () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')), 'Could not copy the export. Try "Save to file" instead.'],
+  ])('Copy %s', async (_case, outcome, said) => {
+    const long = new Book({ ...emma.toJson(), source: BookSource.file, content: 'Paragraph.\n\n'.repeat(20_000) });
+    const { storage } = await openSettings({ books: [long] });
+    const written: string[] = [];
+    vi.spyOn(navigator.clipboard, 'writeText').mockImplementation((data) => {
+      written.push(data);
+      return outcome();
+    });
+    await userEvent.click(page.getByRole('button', { name: /Export All Data/ }));
+    const dialog = page.getByRole('dialog', { name: 'Export Data' });
+    await userEvent.click(dialog.getByRole('button', { name: 'Copy' }));
+    await expect.element(dialog.getByRole('status')).toHaveTextContent(said);
+    expect(written).toHaveLength(1);
+    const copied = JSON.parse(written[0]);
+    expect({ ...copied, exportedAt: null }).toEqual({ ...JSON.parse(await storage.exportAllData()), exportedAt: null });
+  });
+
+  test.each([
+    [new Date(2025, 0, 5, 23, 59, 59), 'quillmere-export-2025-01-05.json'],
+    [new Date(2024, 11, 31, 0, 0, 1), 'quillmere-export-2024-12-31.json'],
+  ])('a file saved on %s is named by the local date', (date, name) => {
+    expect(exportFileName(date)).toBe(name);
+  });
+
+  test.each([
+    [512, '512 bytes'],
+    [531_349, '531 KB'],
+    [999_499, '999 KB'],
+    [999_500, '1 MB'],
+    [13_621_982, '13.6 MB'],
+  ])('a size of %i bytes reads %j', (bytes, text) => {
+    expect(formatSize(bytes)).toBe(text);
   });
 
   test('a failure says so', async () => {
