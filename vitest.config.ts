@@ -39,6 +39,8 @@ export default defineConfig({
         optimizeDeps: {
           include: [
             'crc-32', 'idb', 'zustand', 'zustand/vanilla',
+            // The accessibility checks' engine.
+            'axe-core',
             // The screens' components and icons.
             ...['ButtonBase', 'Card', 'CardActionArea', 'CircularProgress', 'IconButton', 'InputAdornment', 'ListItemIcon',
               'Menu', 'MenuItem', 'Slider', 'Switch', 'TextField'].map((name) => `@mui/material/${name}`),

@@ -26,6 +26,18 @@ import { useStillShown } from '../widgets/still_shown';
 import { TitleBar } from '../widgets/title_bar';
 
 
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  m: '-1px',
+  p: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 const insetX = (px: number) => ({
   pl: `calc(${px}px + env(safe-area-inset-left, 0px))`,
   pr: `calc(${px}px + env(safe-area-inset-right, 0px))`,
@@ -112,7 +124,7 @@ export function GutenbergSearchScreen() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" aria-label="Project Gutenberg" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar title="Project Gutenberg" />
       <Box
         component="form"
@@ -162,6 +174,10 @@ export function GutenbergSearchScreen() {
         aria-busy={state.kind === 'loading'}
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column' }}
       >
+        {/* For assistive technology: the entries' titles stand one level under this. */}
+        <Typography variant="titleMedium" component="h2" sx={visuallyHidden}>
+          Search results
+        </Typography>
         <SearchResults
           state={state}
           downloadingId={downloadingId}

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -30,6 +31,7 @@ import { BookCard } from '../widgets/book_card';
 import { BookGrid } from '../widgets/book_grid';
 import { CollapsingTitleBar } from '../widgets/collapsing_title_bar';
 import { EmptyLibrary } from '../widgets/empty_library';
+import { useFocusAfterDelete } from '../widgets/focus_after_delete';
 import { useRead, useWatch } from '../widgets/provider_scope';
 
 // Each of the other screens brings its code when first opened: the library, drawn first,
@@ -87,14 +89,16 @@ function AddBookSheet(props: { close: CloseOverlay<AddChoice> }) {
       </Typography>
       <List disablePadding>
         {entries.map((entry) => (
-          <ListItemButton key={entry.choice} onClick={() => props.close(entry.choice)}>
-            <ListItemIcon>{entry.icon}</ListItemIcon>
-            <ListItemText
-              primary={entry.title}
-              secondary={entry.subtitle}
-              slotProps={{ primary: { variant: 'bodyLarge' }, secondary: { variant: 'bodyMedium', color: 'textSecondary' } }}
-            />
-          </ListItemButton>
+          <ListItem key={entry.choice} disablePadding>
+            <ListItemButton onClick={() => props.close(entry.choice)}>
+              <ListItemIcon>{entry.icon}</ListItemIcon>
+              <ListItemText
+                primary={entry.title}
+                secondary={entry.subtitle}
+                slotProps={{ primary: { variant: 'bodyLarge' }, secondary: { variant: 'bodyMedium', color: 'textSecondary' } }}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>
@@ -156,6 +160,7 @@ export function LibraryScreen() {
   const route = useRoute();
   // Rebuilt when a screen above closes, so the cards show the reading logs as stored now.
   const [generation, rebuild] = useReducer((n: number) => n + 1, 0);
+  const focusAfterDelete = useFocusAfterDelete(books);
 
   const open = (screen: React.ReactNode) => {
     void navigator.push(screen).then(() => rebuild());
@@ -177,7 +182,9 @@ export function LibraryScreen() {
       destructive: true,
     });
     if (answer !== true) return;
+    focusAfterDelete.expect(book.id);
     booksNotifier.deleteBook(book.id).catch((error: unknown) => {
+      focusAfterDelete.cancel();
       // The card stays when storage refused; say why rather than leave it unexplained.
       if (route.isShown()) notices.show(`Delete failed: ${describeError(error)}`);
     });
@@ -193,7 +200,7 @@ export function LibraryScreen() {
   const cardCallbacks = useCardCallbacks(books, { openBook, deleteBook: (book) => void deleteBook(book) });
 
   return (
-    <Box component="main" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" ref={focusAfterDelete.root} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <CollapsingTitleBar
         title="Quillmere"
         actions={

@@ -8,7 +8,6 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
@@ -142,6 +141,7 @@ function AppearanceCard() {
       <List disablePadding>
         <ListItem
           disablePadding
+          divider
           secondaryAction={
             <Switch
               edge="end"
@@ -161,7 +161,6 @@ function AppearanceCard() {
             />
           </ListItemButton>
         </ListItem>
-        <Divider component="li" />
         <ListItem sx={{ flexDirection: 'column', alignItems: 'stretch' }}>
           <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 2 }}>
             <Typography id={fontSizeId} variant="bodyLarge">
@@ -286,17 +285,21 @@ function DataCard() {
   return (
     <Card>
       <List disablePadding>
-        <ListItemButton onClick={() => void exportAllData()}>
-          <Row icon={<Download />} title="Export All Data" subtitle="Books and conversations" />
-        </ListItemButton>
-        <Divider component="li" />
-        <ListItemButton onClick={() => void importData()}>
-          <Row icon={<Upload />} title="Import Data" subtitle="Restore from backup" />
-        </ListItemButton>
-        <Divider component="li" />
-        <ListItemButton onClick={() => void resetAllData()}>
-          <Row icon={<DeleteForever />} title="Reset All Data" subtitle="Delete all books and reading progress" danger />
-        </ListItemButton>
+        <ListItem disablePadding divider>
+          <ListItemButton onClick={() => void exportAllData()}>
+            <Row icon={<Download />} title="Export All Data" subtitle="Books and conversations" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding divider>
+          <ListItemButton onClick={() => void importData()}>
+            <Row icon={<Upload />} title="Import Data" subtitle="Restore from backup" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void resetAllData()}>
+            <Row icon={<DeleteForever />} title="Reset All Data" subtitle="Delete all books and reading progress" danger />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Card>
   );
@@ -306,13 +309,14 @@ function AboutCard() {
   return (
     <Card>
       <List disablePadding>
-        <ListItem>
+        <ListItem divider>
           <Row icon={<InfoOutlined />} title="Quillmere" subtitle="Version 1.0.0" />
         </ListItem>
-        <Divider component="li" />
-        <ListItemButton onClick={() => undefined}>
-          <Row icon={<Code />} title="Powered by Claude" subtitle="Anthropic's AI assistant" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => undefined}>
+            <Row icon={<Code />} title="Powered by Claude" subtitle="Anthropic's AI assistant" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Card>
   );

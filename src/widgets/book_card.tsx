@@ -111,6 +111,7 @@ export const BookCard = memo(function BookCard(props: {
     <Card sx={{ position: 'relative', width: '100%', height: '100%' }}>
       <CardActionArea
         onClick={onOpen}
+        data-book-open={book.id}
         {...longPress}
         sx={{
           height: '100%',
@@ -202,7 +203,8 @@ export const BookCard = memo(function BookCard(props: {
         <MoreVert sx={{ fontSize: 18 }} />
       </IconButton>
       {menuAnchor && (
-        <Menu anchorEl={menuAnchor} open onClose={() => setMenuAnchor(null)}>
+        // Drawn within the screen's main landmark, where assistive technology looks for what the screen holds.
+        <Menu anchorEl={menuAnchor} container={menuAnchor.closest('main')} open onClose={() => setMenuAnchor(null)}>
           <MenuItem
             onClick={() => {
               setMenuAnchor(null);

@@ -29,7 +29,7 @@ export function EmptyLibrary(props: { onAddBook: () => void }) {
       <Typography variant="bodyMedium" sx={{ mt: 1, color: 'text.secondary', maxWidth: 480 }}>
         Add a book to start your Quillmere journey. Discuss each passage with your AI reading companion.
       </Typography>
-      <Button variant="contained" startIcon={<Add />} onClick={props.onAddBook} sx={{ mt: 4 }}>
+      <Button variant="contained" startIcon={<Add />} onClick={props.onAddBook} data-add-book="" sx={{ mt: 4 }}>
         Add Your First Book
       </Button>
     </Box>

@@ -313,6 +313,31 @@ describe('deleting a book', () => {
     expect(storage.getReadingLogForBook(emma.id)).toBeNull();
   });
 
+  test('by keyboard, focus then goes to the next card, the one before for the last, and "Add Your First Book" at the end', async () => {
+    await openApp({ books: [emma, persuasion, sanditon] });
+    const deleteByKeyboard = async (title: string) => {
+      (page.getByRole('button', { name: `Options for ${title}` }).element() as HTMLElement).focus();
+      await userEvent.keyboard('{Enter}');
+      await expect.element(page.getByRole('menuitem', { name: 'Delete' })).toHaveFocus();
+      await userEvent.keyboard('{Enter}');
+      await expect.element(dialog()).toBeVisible();
+      (dialog().getByRole('button', { name: 'Delete' }).element() as HTMLElement).focus();
+      await userEvent.keyboard('{Enter}');
+      // Gone, also from the page beneath, which queries reach only once the dialog has left.
+      await expect.poll(() => document.querySelector('.MuiDialog-root')).toBeNull();
+      await expect.poll(() => cardOf(title).query()).toBeNull();
+    };
+    const focusedCard = () => document.activeElement?.closest('[role="listitem"]')?.querySelector('.MuiTypography-titleSmall')?.textContent;
+
+    await deleteByKeyboard('Emma');
+    await expect.poll(focusedCard).toBe('Persuasion');
+    expect(document.activeElement?.matches('.MuiCardActionArea-root')).toBe(true);
+    await deleteByKeyboard('Sanditon');
+    await expect.poll(focusedCard).toBe('Persuasion');
+    await deleteByKeyboard('Persuasion');
+    await expect.element(page.getByRole('button', { name: 'Add Your First Book' })).toHaveFocus();
+  });
+
   test('a long press on a card asks to delete it and does not open it', async () => {
     await openApp({ books: [emma] });
     const card = cardOf('Emma').getByRole('button').first();

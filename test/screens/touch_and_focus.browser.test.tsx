@@ -81,6 +81,8 @@ describe.each([
     await userEvent.click(button('Add Book'));
     await userEvent.click(button(/^Browse Project Gutenberg/));
     await settled();
+    // The sheet has gone, and with it the hiding of the screens beneath.
+    await expect.poll(() => document.querySelector('.MuiModal-root')).toBeNull();
     targets.measure('back', button('Back').element());
     await userEvent.fill(page.getByRole('textbox', { name: 'Search for books' }), 'emma');
     targets.measure('clear search', button('Clear search').element());
