@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, decomposeColor } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { useNoticeInset } from '../platform/notices';
 
 /** A colour at half the opacity it has (the divider colour is itself translucent). */
 function halfAsOpaque(color: string): string {
@@ -13,14 +14,22 @@ function halfAsOpaque(color: string): string {
   return alpha(color, opacity / 2);
 }
 
+/** Where the bar's lower edge stands above the screen's foot. */
+const barBottom = 'calc(16px + env(safe-area-inset-bottom, 0px))';
+
 /**
  * A rounded bar across the page's foot, standing on the bottom safe-area inset; a tap anywhere
- * on it opens the companion.
+ * on it opens the companion. A notice at the foot of the screen would cover it and take its
+ * taps (one raised on another screen stays up here), so while one is up the bar stands 8 above it.
  */
 export function ReadingCompanionBar(props: { onOpenCompanion(): void }) {
+  const notice = useNoticeInset();
+  const rise = notice > 0 ? `min(0px, ${barBottom} - ${notice + 8}px)` : '0px';
   return (
     <Box
-      sx={{
+      sx={(theme) => ({
+        transform: `translateY(calc(${rise}))`,
+        transition: theme.transitions.create('transform', { duration: theme.transitions.duration.short }),
         position: 'absolute',
         left: 0,
         right: 0,
@@ -31,7 +40,7 @@ export function ReadingCompanionBar(props: { onOpenCompanion(): void }) {
         pr: 'calc(16px + env(safe-area-inset-right, 0px))',
         // Only the bar itself takes pointers: the margins around it belong to the page.
         pointerEvents: 'none',
-      }}
+      })}
     >
       <ButtonBase
         onClick={props.onOpenCompanion}
