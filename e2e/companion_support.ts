@@ -107,6 +107,37 @@ export async function ask(page: Page, question: string): Promise<void> {
  */
 export const notice = (page: Page, text: string): Locator => page.getByText(text, { exact: true });
 
+/**
+ * Whether the companion bar stands clear of a notice left up when the drawer closes: `raise`
+ * puts the notice up with the drawer open, the drawer is closed, and the bar and the notice are
+ * compared until the bar is clear of it or the notice is gone. A notice that left before the bar
+ * could clear it (a slow machine, or a bar that stays covered) is raised again, three times in all.
+ */
+export async function barClearOfNotice(page: Page, text: string, raise: () => Promise<void>): Promise<boolean> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (attempt > 0) await openCompanion(page);
+    await raise();
+    await notice(page, text).waitFor();
+    await closeCompanion(page);
+    const seen: { state: 'covered' | 'clear' | 'gone' } = { state: 'covered' };
+    await expect
+      .poll(async () => {
+        seen.state = await page.evaluate((wanted) => {
+          const bar = document.querySelector('[data-companion-bar]')?.getBoundingClientRect();
+          const shown = [...document.querySelectorAll('[role="alert"]')].find((element) => element.textContent === wanted);
+          if (!bar || !shown) return 'gone';
+          const box = shown.getBoundingClientRect();
+          const apart = bar.bottom <= box.top || bar.top >= box.bottom || bar.right <= box.left || bar.left >= box.right;
+          return apart ? 'clear' : 'covered';
+        }, text);
+        return seen.state;
+      }, eventually)
+      .not.toBe('covered');
+    if (seen.state === 'clear') return true;
+  }
+  return false;
+}
+
 /** The text of the page in view as painted, its white space folded. */
 export async function paintedText(page: Page): Promise<string> {
   const lines = await shownPage(page).locator('[data-line]').allTextContents();
