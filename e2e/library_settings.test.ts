@@ -1,5 +1,6 @@
 // The library and the settings in the built app behind the real server: first start, the API
 // key, the theme, deleting, export, import, reset, and what survives a reload or going offline.
+import { readFileSync } from 'node:fs';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ReadingLog } from '../src/models/reading_log';
@@ -154,11 +155,14 @@ describe.each([['phone' as const], ['tablet' as const]])('on a %s', (device) => 
     expect(await card(page, earnest).textContent()).toContain('Page 3 of 120');
     expect(await card(page, alice).textContent()).not.toContain('Page');
 
-    // The export, as the dialog shows it.
+    // The export, as "Save to file" hands it over: too large to be shown whole, it is saved.
     await openSettings(page);
     await page.getByRole('button', { name: /Export All Data/ }).tap();
     const dialog = page.getByRole('dialog', { name: 'Export Data' });
-    const exported = (await dialog.getByLabel('Exported data').textContent()) ?? '';
+    await dialog.getByText(/^This export is [\d.]+ KB, too large to show here in full\./).waitFor();
+    const [download] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: 'Save to file' }).tap()]);
+    expect(download.suggestedFilename()).toMatch(/^quillmere-export-\d{4}-\d\d-\d\d\.json$/);
+    const exported = readFileSync(await download.path(), 'utf8');
     const document = JSON.parse(exported);
     expect(document.version).toBe(2);
     expect(document.books.map((book: { title: string }) => book.title).sort()).toEqual([...seed.titles].sort());

@@ -163,6 +163,12 @@ async function shootDevice(context: BrowserContext, url: string, device: Device,
     await tap(page, 'Settings');
     await page.getByRole('main', { name: 'Settings' }).waitFor();
     await shoot(page, 'settings', look, device);
+    // The library's export is megabytes: its size and start, and the buttons that hold the whole.
+    await tap(page, /Export All Data/);
+    await page.getByRole('dialog', { name: 'Export Data' }).getByRole('button', { name: 'Save to file' }).and(page.locator(':enabled')).waitFor();
+    await shoot(page, 'export', look, device);
+    await tap(page, 'Close');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     await home(page);
   }
 
