@@ -1,4 +1,5 @@
 import { Book, BookSource } from '../models/book';
+import { isHeadingParagraph } from '../models/book_headings';
 import type * as HtmlText from './book_parser/html_text';
 import { findAuthor } from './book_parser/author';
 import * as plain from './book_parser/plain_text';
@@ -32,7 +33,8 @@ export class BookParserService {
     if (paragraphs.length === 0) paragraphs.push(body);
     let title = stripBom(fileName);
     const first = paragraphs[0];
-    if (first.length < 100 && !first.includes('.')) {
+    // A heading kept as its own paragraph ("CHAPTER I") opens the text; it names no book.
+    if (first.length < 100 && !first.includes('.') && !isHeadingParagraph(first)) {
       title = stripBom(first);
       paragraphs.shift();
     }

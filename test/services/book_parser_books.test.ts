@@ -2,6 +2,7 @@
 // and the companion rely on, and a few passages checked by hand.
 import { describe, expect, it } from 'vitest';
 import type { Book } from '../../src/models/book';
+import { isHeadingParagraph } from '../../src/models/book_headings';
 import { BookParserService } from '../../src/services/book_parser_service';
 import { readBook } from '../fixtures/paths';
 
@@ -29,7 +30,7 @@ describe.each(['pg1041.txt', 'pg1342.txt', 'pg1661.txt', 'pg2536.txt', 'pg844.tx
       const paragraphs = content.split('\n\n');
       const problems: string[] = [];
       for (const paragraph of paragraphs) {
-        if (paragraph.length <= 10) problems.push(`short: ${paragraph}`);
+        if (paragraph.length <= 10 && !isHeadingParagraph(paragraph)) problems.push(`short: ${paragraph}`);
         if (TRIM_SPACE.test(paragraph)) problems.push(`untrimmed: ${paragraph}`);
         if (!paragraph.includes('\n')) {
           if (/\s\s|[^\S ]/.test(paragraph)) problems.push(`prose not collapsed: ${paragraph}`);
@@ -61,8 +62,8 @@ describe('passages checked by hand', () => {
       "And summer's lease hath all too short a date:\nSometime too hot the eye of heaven shines,",
       "And often is his gold complexion dimm'd,\nAnd every fair from fair sometime declines,",
     ]);
-    // The roman numerals heading each sonnet are 10 or fewer long and are gone.
-    expect(paragraphs).not.toContain('XVIII');
+    // The roman numerals heading each sonnet are kept, short as they are.
+    expect(paragraphs[start - 1]).toBe('XVIII');
   });
 
   it('keeps a speaker line of a play as its own paragraph', async () => {
@@ -84,10 +85,11 @@ describe('passages checked by hand', () => {
     ]);
   });
 
-  it('keeps chapter and adventure headings and drops the ones of 10 or fewer', async () => {
+  it('keeps chapter and adventure headings, however short', async () => {
     const war = (await book('pg2600.txt')).content.split('\n\n');
-    expect(war).toContain('CHAPTER III');
-    expect(war).not.toContain('CHAPTER I');
+    // Every chapter line, in the printed contents and in the text: 365 of each.
+    expect(war.filter((paragraph) => /^CHAPTER [IVXL]+$/.test(paragraph))).toHaveLength(730);
+    expect(war.filter((paragraph) => paragraph === 'CHAPTER I')).toHaveLength(34);
     const holmes = (await book('pg1661.txt')).content.split('\n\n');
     const at = holmes.indexOf('ADVENTURE II. THE RED-HEADED LEAGUE');
     expect(holmes[at + 1]).toMatch(/^I had called upon my friend, Mr\. Sherlock Holmes, one day in the autumn/);

@@ -22,6 +22,13 @@ describe('extractParagraphsFromHtml', () => {
     ['nothing of a template, which is no part of the page', page(`<template><p>${long('Template')}</p></template><p>${long('Page')}</p>`), [long('Page')]],
     ['only the paragraph Hello', page('<p>Hello</p>'), []],
     ['no markup at all', 'plain words that are more than twenty', ['plain words that are more than twenty']],
+    [
+      'headings among the paragraphs in document order, however short, a line break a line feed',
+      page(`<h1>I</h1><p>${long('One')}</p><h2><a id="c2"></a>CHAPTER  II.<br>\n   The Pool\tof Tears </h2><h3> <br> </h3><p>${long('Two')}</p>`),
+      ['I', long('One'), 'CHAPTER II.\nThe Pool of Tears', long('Two')],
+    ],
+    ['a paragraph inside a heading is part of it', page(`<h2><p>Only the heading's</p> words</h2><p>${long('Body')}</p>`), ["Only the heading's words", long('Body')]],
+    ['headings alone shut out no block', page(`<h1>A Title</h1><div>${long('Block')} and a few more</div>`), [`${long('Block')} and a few more`]],
   ])('%s', async (_, html, expected) => {
     expect(await parser.extractParagraphsFromHtml(html)).toEqual(expected);
   });

@@ -2,6 +2,7 @@
 // paragraph form. The cost of each is linear; the benchmark prints it, these only finish.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { isHeadingParagraph } from '../../src/models/book_headings';
 import { BookParserService } from '../../src/services/book_parser_service';
 import { readBook } from '../fixtures/paths';
 
@@ -12,7 +13,7 @@ function expectPlainForm(content: string): void {
   if (content === '') return;
   expect(content).not.toMatch(/^\n|\n$|\n\n\n/);
   for (const paragraph of content.split('\n\n')) {
-    expect(paragraph.length).toBeGreaterThan(10);
+    if (!isHeadingParagraph(paragraph)) expect(paragraph.length).toBeGreaterThan(10);
     if (!paragraph.includes('\n')) expect(paragraph).not.toMatch(/\s\s/);
   }
 }
@@ -101,7 +102,7 @@ describe('parseHtml on hostile input', () => {
     const chapter = readBook('pg11-images.html');
     const book = await parser.parseHtml(chapter.repeat(Math.ceil(50_000_000 / chapter.length)), 'big.html');
     expect(book.content.length).toBeGreaterThan(35_000_000);
-    expect(book.content.startsWith('Title: Alice')).toBe(true);
+    expect(book.content.startsWith("The Project Gutenberg eBook of Alice's Adventures in Wonderland\n\nTitle: Alice")).toBe(true);
   });
 
   it('stops repeating the text of deeply nested blocks past a bound of the page size', async () => {

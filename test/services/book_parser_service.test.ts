@@ -163,8 +163,14 @@ describe('parseParagraphsFromText', () => {
     ]);
   });
 
-  it('drops paragraphs of 10 or fewer code units', () => {
-    expect(paragraphsOf('CHAPTER IV\n\nCHAPTER XII\n\n1. Eggs\n\n12345678901')).toEqual(['CHAPTER XII', '12345678901']);
+  it('drops paragraphs of 10 or fewer code units, but for headings', () => {
+    expect(paragraphsOf('CHAPTER IV\n\nCHAPTER XII\n\n1. Eggs\n\n12345678901\n\nXVIII\n\nLADY B.\n\nAct 2\n\niv')).toEqual([
+      'CHAPTER IV',
+      'CHAPTER XII',
+      '12345678901',
+      'XVIII',
+      'Act 2',
+    ]);
   });
 
   it('pairs short verse lines without blank lines', () => {
@@ -232,6 +238,8 @@ describe('parsePlainText', () => {
     ['A cold night. Snow fell\n\nIt fell all night long.', 'my-book.txt', 'A cold night. Snow fell\n\nIt fell all night long.'],
     ['\ufeffTHE SILENT HARBOUR\r\n\r\nThe boats came in.', 'THE SILENT HARBOUR', 'The boats came in.'],
     ['\u00ef\u00bb\u00bfTHE SILENT HARBOUR\n\nThe boats came in.', 'THE SILENT HARBOUR', 'The boats came in.'],
+    // A heading that opens the text stays in it, and the book keeps the file's name.
+    ['CHAPTER I\n\nThe boats came in.', 'my-book.txt', 'CHAPTER I\n\nThe boats came in.'],
   ])('%j gives title %j and content %j', async (text, title, content) => {
     const book = await parser.parsePlainText(text, '  my-book.txt ');
     expect({ title: book.title, content: book.content }).toEqual({ title, content });

@@ -12,6 +12,8 @@ type Query = (element: Element) => boolean;
 const FURNITURE: Query = compile<AnyNode, Element>('script, style, nav, header');
 const AUTHOR_META: Query = compile<AnyNode, Element>('meta[name="author"]');
 const PARAGRAPH: Query = compile<AnyNode, Element>('p');
+const HEADING: Query = compile<AnyNode, Element>('h1, h2, h3, h4, h5, h6');
+const PARAGRAPH_OR_HEADING: Query = compile<AnyNode, Element>('p, h1, h2, h3, h4, h5, h6');
 const BLOCK: Query = compile<AnyNode, Element>('div');
 const BLANK_LINE = /\n\s*\n/;
 const MIN_PARAGRAPH = 20;
@@ -41,7 +43,7 @@ function childrenOf(node: AnyNode): readonly AnyNode[] {
  * whole stack on every step, which costs the square of the depth on deeply nested pages;
  * this walk pushes and pops.
  */
-function matching(root: Document, query: Query, limit = Infinity): Element[] {
+function matching(root: Document, query: Query, limit = Infinity, notInside?: Query): Element[] {
   const found: Element[] = [];
   const lists: (readonly AnyNode[])[] = [childrenOf(root)];
   const positions: number[] = [0];
@@ -59,7 +61,7 @@ function matching(root: Document, query: Query, limit = Infinity): Element[] {
       if (found.length >= limit) break;
     }
     const children = childrenOf(node);
-    if (children.length > 0) {
+    if (children.length > 0 && !notInside?.(node)) {
       lists.push(children);
       positions.push(0);
     }
@@ -147,6 +149,28 @@ class TextIndex {
   }
 }
 
+const LINE_SPACE = /\s+/g;
+
+/**
+ * A heading's text, however short: each line (a line break element counts as one) trimmed,
+ * with its white space collapsed, and empty lines left out: "CHAPTER I.\nDown the Rabbit-Hole".
+ */
+function headingText(element: Element): string {
+  let text = '';
+  const stack: AnyNode[] = [...childrenOf(element)].reverse();
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (isText(node)) text += node.data;
+    else if (isTag(node) && node.name === 'br') text += '\n';
+    else for (let at = childrenOf(node).length - 1; at >= 0; at--) stack.push(childrenOf(node)[at]);
+  }
+  return text
+    .split('\n')
+    .map((line) => trimText(line.replace(LINE_SPACE, ' ')))
+    .filter((line) => line.length > 0)
+    .join('\n');
+}
+
 function bodyOf(document: Document): Element | null {
   const root = document.children.find(isTag);
   if (!root) return null;
@@ -191,13 +215,25 @@ export function extractParagraphs(document: Document, markupLength: number): str
   let budget = textBudget(markupLength);
   const paragraphs: string[] = [];
 
-  for (const element of matching(document, PARAGRAPH)) {
+  // Headings stand among the paragraphs, in document order, as long as some paragraph element
+  // gives text; a paragraph inside a heading is part of the heading.
+  let paragraphElements = 0;
+  for (const element of matching(document, PARAGRAPH_OR_HEADING, Infinity, HEADING)) {
     budget -= index.length(element);
     if (budget < 0) break;
+    if (HEADING(element)) {
+      const text = headingText(element);
+      if (text.length > 0) paragraphs.push(text);
+      continue;
+    }
     const text = trimText(index.textOf(element));
-    if (text.length > MIN_PARAGRAPH) paragraphs.push(text);
+    if (text.length > MIN_PARAGRAPH) {
+      paragraphs.push(text);
+      paragraphElements++;
+    }
   }
-  if (paragraphs.length > 0) return paragraphs;
+  if (paragraphElements > 0) return paragraphs;
+  paragraphs.length = 0;
 
   for (const element of matching(document, BLOCK)) {
     budget -= index.length(element);

@@ -1,5 +1,6 @@
 // Line classifiers and paragraph building for plain-text books. Every length counts UTF-16
 // code units; patterns are ECMAScript without the `u` flag, so `i` folds ASCII letters only.
+import { isHeadingParagraph } from '../../models/book_headings';
 import { skipWhitespace, skipWhitespaceBack, trimText } from '../../models/strip_bom';
 
 const HEADING_KEYWORD = /^(CHAPTER|PART|BOOK|SECTION)\s+[IVXLCDM\d]+/i;
@@ -13,7 +14,10 @@ const CAPITAL_START = /^[A-Z]/;
 const WHITESPACE_RUN = /\s+/g;
 const ASCII_LOWER = /[a-z]/;
 
-/** Paragraphs this short or shorter are dropped (page numbers, lone numerals). */
+/**
+ * Paragraphs this short or shorter are dropped (page numbers, stray marks), but for headings:
+ * "CHAPTER I" and a sonnet's "XVIII" are what a contents list is made of.
+ */
 const MIN_PARAGRAPH = 10;
 
 export function isHeader(line: string): boolean {
@@ -152,5 +156,5 @@ export function parseParagraphsFromText(text: string): string[] {
     }
   }
   finishParagraph(current, paragraphs);
-  return paragraphs.filter((paragraph) => paragraph.length > MIN_PARAGRAPH);
+  return paragraphs.filter((paragraph) => paragraph.length > MIN_PARAGRAPH || isHeadingParagraph(paragraph));
 }
