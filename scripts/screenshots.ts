@@ -12,6 +12,8 @@ import { BookParserService } from '../src/services/book_parser_service';
 import { startFakeCatalogue } from '../test/fakes/fake_catalogue';
 import { startFakeCovers } from '../test/fakes/fake_covers';
 import { startFakeDownloads } from '../test/fakes/fake_downloads';
+import { answers, FakeMessagesApi } from '../test/fakes/fake_messages_api';
+import { LANGUAGE_MODEL_ORIGIN, routeLanguageModel } from '../e2e/harness';
 import { readBook } from '../test/fixtures/paths';
 import { findChromium, HOW_TO_INSTALL } from './chromium.mjs';
 
@@ -117,13 +119,139 @@ async function shootReader(page: Page, look: Look, device: Device): Promise<void
   await home(page);
 }
 
+const apiKey = 'sk-ant-screenshots';
+
+/** The two exchanges the companion's pictures show, one per look, each with its catch-up held for a picture. */
+const companionScenes: Record<Look, { readonly turnTo: number | null; readonly question: string; readonly answer: string }> = {
+  light: {
+    turnTo: null,
+    question: 'What gives the visitor away before he takes off his mask?',
+    answer: [
+      'Holmes reads him from the **details** before a word is said:',
+      '',
+      '- the note on thick Bohemian paper',
+      '- the German turn of its sentences',
+      '- the carriage and the horses outside',
+      '',
+      '| Clue | What Holmes makes of it |',
+      '|---|---|',
+      '| Paper | Made in Bohemia |',
+      '| Wording | Written by a German |',
+      '| Brougham | A man of means |',
+    ].join('\n'),
+  },
+  dark: {
+    turnTo: 10,
+    question: 'Why does the King need Holmes at all?',
+    answer: [
+      'He wants back a photograph that could *ruin* his marriage:',
+      '',
+      '1. he has tried to buy it',
+      '2. he has had her luggage searched',
+      '3. he has had her waylaid, twice',
+      '',
+      '| Attempt | Result |',
+      '|---|---|',
+      '| Burglary | Nothing found |',
+      '| Ambush | Nothing found |',
+    ].join('\n'),
+  },
+};
+
+/** Saves the key the companion needs, and waits until its notice has left the screen. */
+async function saveApiKey(page: Page): Promise<void> {
+  await tap(page, 'Settings');
+  await page.getByLabel('API Key', { exact: true }).fill(apiKey);
+  await tap(page, 'Save API key');
+  await page.getByText('API key saved').waitFor();
+  await page.getByText('API key saved').waitFor({ state: 'detached', timeout: 10_000 });
+  await home(page);
+}
+
+/**
+ * The companion on The Adventures of Sherlock Holmes: the catch-up under way (held at its first
+ * page), the discussion with a Markdown answer holding a list and a table, a passage handed
+ * over by a long press with a question being typed, and the debug prompt.
+ */
+async function shootCompanion(page: Page, look: Look, device: Device, fake: FakeMessagesApi): Promise<void> {
+  const scene = companionScenes[look];
+  const card = page.getByRole('list', { name: 'Books' }).getByRole('listitem').filter({ hasText: 'The Adventures of Sherlock Holmes' });
+  await card.getByRole('button').first().click();
+  const shown = page.locator('[data-page-index]:not([aria-hidden])');
+  await shown.locator('[data-line]').first().waitFor();
+  if (scene.turnTo !== null) {
+    while ((await page.locator('[data-reader-subtitle]').textContent())?.startsWith(`Page ${scene.turnTo} `) !== true) {
+      await page.getByRole('region', { name: 'Pages' }).focus();
+      await page.keyboard.press('ArrowRight');
+      await quiet(page);
+    }
+  }
+  const sheet = page.getByRole('dialog', { name: 'Reading Companion' });
+  const field = sheet.getByRole('textbox', { name: 'What are you thinking?' });
+  const openSheet = async () => {
+    await tap(page, 'Reading Companion');
+    await field.waitFor();
+  };
+  const closeSheet = async () => {
+    await sheet.getByRole('button', { name: 'Close', exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+  };
+
+  // Every page before this one without a summary is summarised first (those stored run from
+  // page 1 on); the first is held.
+  await openSheet();
+  const subtitle = (await page.locator('[data-reader-subtitle]').textContent()) ?? '';
+  const pageNumber = Number(/^Page (\d+) of/.exec(subtitle)?.[1]);
+  const stored = Number(/^(\d+) pages summarized$/.exec((await sheet.getByText(/ pages summarized$/).textContent()) ?? '')?.[1]);
+  const summaries = Array.from({ length: pageNumber - 1 - stored }, (_, i) => answers.text(`What happens on page ${stored + i + 1}.`));
+  summaries[0] = answers.held(summaries[0]);
+  fake.script(apiKey, ...summaries, answers.text(scene.answer));
+  await field.fill(scene.question);
+  await sheet.getByRole('button', { name: 'Send' }).click();
+  await sheet.getByRole('progressbar', { name: /^Catching up/ }).waitFor();
+  await shoot(page, 'companion-catch-up', look, device);
+  // The held summary request may still be on its way to the fake.
+  while (!fake.release(apiKey)) await new Promise((done) => setTimeout(done, 20));
+  await sheet.getByRole('article', { name: 'Answer' }).filter({ has: page.locator('table') }).waitFor();
+  await shoot(page, 'companion', look, device);
+  await closeSheet();
+
+  // Two lines chosen by a long press and a drag, handed to the drawer, a question half typed.
+  const centre = async (index: number) => {
+    const box = (await shown.locator('[data-line]').nth(index).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const highlights = (count: number) =>
+    page.waitForFunction((n) => document.querySelectorAll('[data-page-index]:not([aria-hidden]) [data-highlight]').length === n, count);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [await centre(3)] });
+  await highlights(1);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [await centre(4)] });
+  await highlights(2);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await openSheet();
+  await sheet.getByLabel('Selected passage').waitFor();
+  await field.fill('What does this tell us about him?');
+  await shoot(page, 'companion-highlight', look, device);
+
+  await tap(page, 'Show debug prompt');
+  const debug = page.getByRole('dialog', { name: 'Debug Prompt' });
+  await debug.getByLabel('Prompt text').waitFor();
+  await shoot(page, 'companion-debug', look, device);
+  await debug.getByRole('button', { name: 'Close debug prompt' }).click();
+  await debug.waitFor({ state: 'detached' });
+  await closeSheet();
+  await home(page);
+}
+
 async function switchLook(page: Page): Promise<void> {
   await tap(page, 'Settings');
   await page.getByRole('switch', { name: /Dark Mode/ }).click();
   await home(page);
 }
 
-async function shootDevice(context: BrowserContext, url: string, device: Device, library: string): Promise<void> {
+async function shootDevice(context: BrowserContext, url: string, device: Device, library: string, fake: FakeMessagesApi): Promise<void> {
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole('heading', { name: 'Quillmere' }).waitFor();
@@ -174,8 +302,12 @@ async function shootDevice(context: BrowserContext, url: string, device: Device,
 
   // The reader after both libraries were taken: opening a book brings its card's count up to date.
   await shootReader(page, 'light', device);
+  // The companion, with a key (which the pictures before it are taken without).
+  await saveApiKey(page);
+  await shootCompanion(page, 'light', device, fake);
   await switchLook(page);
   await shootReader(page, 'dark', device);
+  await shootCompanion(page, 'dark', device, fake);
   await switchLook(page);
 
   // The empty library in the light look: after a reset, which keeps the theme until restart.
@@ -206,8 +338,10 @@ async function main(): Promise<void> {
     root: buildDir,
     catalogue: catalogue.origin,
     downloads: downloads.origin,
-    apiHost: 'http://127.0.0.1:9',
+    // The policy lets the page reach the model's own address, which the browser routes to the fake.
+    apiHost: LANGUAGE_MODEL_ORIGIN,
   });
+  const messages = await FakeMessagesApi.start();
   const library = await libraryDocument(covers.server.origin);
   mkdirSync(outDir, { recursive: true });
   try {
@@ -223,8 +357,9 @@ async function main(): Promise<void> {
         ignoreHTTPSErrors: true,
         args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--hide-scrollbars'],
       });
+      await routeLanguageModel(context, messages.origin);
       try {
-        await shootDevice(context, server.url, device, library);
+        await shootDevice(context, server.url, device, library, messages);
       } finally {
         await context.close();
         rmSync(profile, { recursive: true, force: true });
@@ -232,7 +367,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await server.close();
-    await Promise.all([covers.server.close(), catalogue.close(), downloads.close()]);
+    await Promise.all([covers.server.close(), catalogue.close(), downloads.close(), messages.close()]);
     rmSync(buildDir, { recursive: true, force: true });
   }
 }
