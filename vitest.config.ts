@@ -43,7 +43,7 @@ export default defineConfig({
             'axe-core',
             // The screens' components and icons.
             ...['ButtonBase', 'Card', 'CardActionArea', 'CircularProgress', 'IconButton', 'InputAdornment', 'ListItemIcon',
-              'Menu', 'MenuItem', 'Slider', 'Switch', 'TextField'].map((name) => `@mui/material/${name}`),
+              'Menu', 'MenuItem', 'Portal', 'Slider', 'Switch', 'TextField'].map((name) => `@mui/material/${name}`),
             ...['Add', 'ArrowForwardIos', 'Clear', 'Code', 'DeleteForever', 'DeleteOutlined', 'Download', 'ErrorOutlined',
               'FolderOpen', 'InfoOutlined', 'Key', 'LibraryAddCheck', 'MenuBookOutlined', 'MoreVert', 'Public', 'Save', 'Search', 'SearchOff',
               'SettingsOutlined', 'TextSnippet', 'Upload', 'UploadFile', 'Visibility', 'VisibilityOff'].map((name) => `@mui/icons-material/${name}`),

@@ -241,12 +241,13 @@ describe('on a tablet', () => {
   });
   afterAll(() => harness?.close());
 
-  it('lists the catalogue across the width and adds a downloaded book and an uploaded one', async () => {
+  it('lists the catalogue in a centred reading column and adds a downloaded book and an uploaded one', async () => {
     const page = await openApp(harness);
     await openFromLibrary(page, 'Browse Project Gutenberg');
     await expect.poll(() => shownResults(page)).toEqual(popularTitles);
     const card = await searchCard(page, 'Pride and Prejudice').locator('xpath=ancestor::li').boundingBox();
-    expect([card?.x, card?.width]).toEqual([16, 1024 - 32]);
+    // A tablet keeps the list to a 720 column in the middle, not stretched across the screen.
+    expect([card?.x, card?.width]).toEqual([(1024 - 720) / 2, 720]);
 
     await searchCard(page, 'Pride and Prejudice').tap();
     await page.getByText('"Pride and Prejudice" added to your library').waitFor();

@@ -1,4 +1,5 @@
 import Button from '@mui/material/Button';
+import Portal from '@mui/material/Portal';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 
@@ -83,7 +84,10 @@ export function NoticeHost(props: { children: ReactNode; durationMs?: number }) 
   return (
     <NoticesContext.Provider value={notices}>
       <NoticeInsetContext.Provider value={shown?.open ? reach : 0}>{props.children}</NoticeInsetContext.Provider>
+      {/* Each notice is added to the end of the body when it shows: an open dialog hides what was
+          there before it from assistive technology, and the notice must still be read out. */}
       {shown && (
+        <Portal key={shown.key}>
         <Snackbar
           key={shown.key}
           ref={measured}
@@ -117,6 +121,7 @@ export function NoticeHost(props: { children: ReactNode; durationMs?: number }) 
             right: { xs: 'calc(8px + env(safe-area-inset-right, 0px))', sm: 'auto' },
           }}
         />
+        </Portal>
       )}
     </NoticesContext.Provider>
   );

@@ -2,6 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { DialogHost, useDialogs } from '../../src/platform/dialogs';
 import { BackStackScope, NavigationStack, useNavigator, useRoute } from '../../src/platform/navigation_stack';
 import { NoticeHost, noticeDurationMs, useNotices } from '../../src/platform/notices';
 import { AppTheme } from '../../src/theme/app_theme';
@@ -132,4 +133,38 @@ test.each([
   } else {
     expect([Math.round(box.left), Math.round(width - box.right)]).toEqual([sideGap, sideGap]);
   }
+});
+
+function AsksInADialog() {
+  const dialogs = useDialogs();
+  const notices = useNotices();
+  const open = () =>
+    void dialogs.showDialog(() => (
+      <button onClick={() => notices.show('Copied to the clipboard')}>Copy</button>
+    ));
+  return (
+    <main>
+      <button onClick={() => notices.show('Before')}>Before</button>
+      <button onClick={open}>Open</button>
+    </main>
+  );
+}
+
+test('a notice raised while a dialog is open is read out, not hidden with the page beneath the dialog', async () => {
+  await render(
+    <ThemeProvider theme={AppTheme.lightTheme()}>
+      <BackStackScope>
+        <NoticeHost>
+          <DialogHost>
+            <AsksInADialog />
+          </DialogHost>
+        </NoticeHost>
+      </BackStackScope>
+    </ThemeProvider>,
+  );
+  await userEvent.click(page.getByRole('button', { name: 'Open' }));
+  await userEvent.click(page.getByRole('button', { name: 'Copy' }));
+  // getByRole leaves out what is hidden from assistive technology.
+  await expect.element(page.getByRole('alert')).toHaveTextContent('Copied to the clipboard');
+  expect(notice()?.closest('[aria-hidden="true"]')).toBeNull();
 });
