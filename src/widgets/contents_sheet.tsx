@@ -1,0 +1,177 @@
+// The open book's contents in a sheet over the reader: its headings with their pages, the
+// titles of those beyond the reader's page masked until asked for, and the go-to-page control.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type TouchEvent } from 'react';
+import { findHeadings, placeHeadings, type BookHeading, type PlacedHeading } from '../models/book_headings';
+import type { PageBounds } from '../models/layout_config';
+import { SheetHandle } from '../platform/dialogs';
+import { pageLayoutProvider, readingLogProvider } from '../providers/reading_providers';
+import { GoToPage } from './go_to_page';
+import { useWatch } from './provider_scope';
+
+// The books whose titles ahead the reader asked to see: for this session only, never stored.
+const titlesShown = new Set<string>();
+
+// A book's headings are found once for its text; the last one opened is kept.
+let lastFound: { content: string; headings: readonly BookHeading[] } | null = null;
+
+/** The headings of a book's content, found again only when the content is another. */
+export function headingsOf(content: string): readonly BookHeading[] {
+  if (lastFound?.content !== content) lastFound = { content, headings: findHeadings(content) };
+  return lastFound.headings;
+}
+
+// A touch in the list scrolls it; only the header drags the sheet.
+function keepTouch(event: TouchEvent) {
+  (event.nativeEvent as globalThis.TouchEvent & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
+}
+
+export interface ContentsSheetProps {
+  readonly bookId: string;
+  readonly content: string;
+  readonly pages: readonly PageBounds[];
+  /** The page on screen, zero-based: headings beyond it keep their titles masked. */
+  readonly currentPage: number;
+  /** Called with the zero-based index of the page chosen. */
+  readonly onOpenPage: (pageIndex: number) => void;
+}
+
+/** Read out, not shown: the words that join a row's parts into one name. */
+const spoken = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+const HeadingRow = memo(function HeadingRow(props: {
+  heading: PlacedHeading;
+  masked: boolean;
+  current: boolean;
+  onOpenPage: (pageIndex: number) => void;
+}) {
+  const { heading, masked, current } = props;
+  return (
+    <ListItem disablePadding>
+      <ListItemButton
+        onClick={() => props.onOpenPage(heading.page)}
+        selected={current}
+        aria-current={current ? 'location' : undefined}
+        data-heading-row=""
+        data-current={current ? '' : undefined}
+        sx={{ gap: 2, py: 1, pl: 3 + heading.depth * 2, pr: 3, minHeight: 48 }}
+      >
+        <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="bodyLarge" component="span" sx={{ display: 'block', fontWeight: heading.depth === 0 ? 500 : 400 }}>
+            {heading.label}
+          </Typography>
+          {heading.title.length > 0 &&
+            (masked ? (
+              // Not the title blurred: the title is not in the page at all.
+              <Box component="span" sx={{ display: 'block' }}>
+                <Box component="span" sx={spoken}>
+                  , title hidden
+                </Box>
+                <Box
+                  component="span"
+                  data-masked-title=""
+                  sx={{ display: 'block', width: 128, maxWidth: '100%', height: 12, mt: 0.75, mb: 0.5, borderRadius: 6, bgcolor: 'action.selected' }}
+                />
+              </Box>
+            ) : (
+              <Typography variant="bodyMedium" component="span" sx={{ display: 'block', color: 'text.secondary', overflowWrap: 'anywhere' }}>
+                <Box component="span" sx={spoken}>
+                  ,{' '}
+                </Box>
+                {heading.title}
+              </Typography>
+            ))}
+        </Box>
+        <Typography variant="labelMedium" component="span" sx={{ flexShrink: 0 }}>
+          <Box component="span" sx={spoken}>
+            , page{' '}
+          </Box>
+          {heading.page + 1}
+        </Typography>
+      </ListItemButton>
+    </ListItem>
+  );
+});
+
+/** The sheet's content. */
+export function ContentsSheet(props: ContentsSheetProps) {
+  const { pages, currentPage } = props;
+  const headings = useMemo(() => placeHeadings(headingsOf(props.content), pages), [props.content, pages]);
+  const [shown, setShown] = useState(() => titlesShown.has(props.bookId));
+  const hidden = shown ? 0 : headings.filter((heading) => heading.page > currentPage && heading.title.length > 0).length;
+  // The heading the reader is under: the last that starts on or before the page on screen.
+  let current = -1;
+  for (let index = 0; index < headings.length && headings[index].page <= currentPage; index++) current = index;
+
+  const list = useRef<HTMLUListElement | null>(null);
+  useLayoutEffect(() => {
+    list.current?.querySelector('[data-current]')?.scrollIntoView({ block: 'center' });
+  }, []);
+
+  const showAll = () => {
+    titlesShown.add(props.bookId);
+    setShown(true);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: '1 1 auto', pt: 1 }}>
+      <SheetHandle />
+      <Typography variant="titleLarge" component="h2" sx={{ mt: 2, mb: 1, textAlign: 'center' }}>
+        Contents
+      </Typography>
+      {pages.length > 0 && <GoToPage pageCount={pages.length} currentPage={currentPage} onGo={props.onOpenPage} />}
+      <Divider />
+      {headings.length === 0 ? (
+        <Typography variant="bodyLarge" sx={{ px: 3, py: 4, textAlign: 'center', color: 'text.secondary' }}>
+          No chapters found
+        </Typography>
+      ) : (
+        <>
+          {hidden > 0 && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 3, pr: 2, py: 0.5 }}>
+              <Typography variant="bodySmall" sx={{ flex: 1 }}>
+                Titles after this page are hidden.
+              </Typography>
+              <Button onClick={showAll} sx={{ minHeight: 48 }}>
+                Show all titles
+              </Button>
+            </Box>
+          )}
+          <Box onTouchStart={keepTouch} sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', pb: 1 }}>
+            <List ref={list} aria-label="Chapters" disablePadding>
+              {headings.map((heading, index) => (
+                <HeadingRow
+                  key={heading.offset}
+                  heading={heading}
+                  masked={!shown && heading.page > currentPage}
+                  current={index === current}
+                  onOpenPage={props.onOpenPage}
+                />
+              ))}
+            </List>
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** The sheet over the reader: the page list and the page on screen as they are now. */
+export function ReaderContentsSheet(props: Omit<ContentsSheetProps, 'pages' | 'currentPage'>) {
+  const pages = useWatch(pageLayoutProvider);
+  const currentPage = useWatch(readingLogProvider)?.currentPage ?? 0;
+  return <ContentsSheet {...props} pages={pages} currentPage={currentPage} />;
+}
