@@ -9,7 +9,9 @@
 //
 // Figures per build: the script the page loaded before the library was painted (bytes on disk
 // and as the server sends them, Brotli), and the medians over the rounds of the first paint and
-// of the library painted with its 20 books, counted from the navigation.
+// of the library painted with its 20 books, counted from the navigation. A first paint of null
+// means the browser painted nothing but its blank page before the library itself (it reports
+// no first paint for a frame that shows only the default white).
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -103,7 +105,10 @@ const watchLibrary = `(() => {
 
 async function measure(page: Page, url: string): Promise<Round> {
   await page.goto(url);
-  await page.waitForFunction(() => 'libraryPaintedAt' in window, undefined, { timeout: 120_000 });
+  await page.waitForFunction(() => 'libraryPaintedAt' in window, undefined, { timeout: 120_000 }).catch(async (error: unknown) => {
+    const shown = await page.evaluate(() => document.body.innerText.slice(0, 300)).catch(() => '(nothing)');
+    throw new Error(`${url}: no library of ${BOOKS} books; the page shows: ${shown}`, { cause: error });
+  });
   return page.evaluate(() => ({
     firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
     libraryPainted: (window as unknown as { libraryPaintedAt: number }).libraryPaintedAt,
@@ -137,9 +142,16 @@ async function openVariant(context: BrowserContext, variant: Variant, files: { n
   });
   const page = await context.newPage();
   await seed(page, server.url, files);
-  // The first visit installs the offline copy; every round after is served by it.
+  // The first visit installs the offline copy; every round after the second is served by it
+  // (a build that does not claim the page at once is looked after from its next visit).
   await measure(page, server.url);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 });
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null, undefined, { timeout: 120_000 });
+  await measure(page, server.url);
+  await page
+    .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 })
+    .catch((error: unknown) => {
+      throw new Error(`${variant.name}: the offline copy never took charge of the page`, { cause: error });
+    });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { variant, server, page, rounds: [] as Round[] };
