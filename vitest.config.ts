@@ -52,6 +52,8 @@ export default defineConfig({
             ...['Avatar', 'Divider', 'LinearProgress', 'Tooltip'].map((name) => `@mui/material/${name}`),
             ...['AutoAwesome', 'BugReport', 'ChatBubbleOutlineOutlined', 'Close', 'FormatQuote', 'MenuBook', 'Person', 'Send']
               .map((name) => `@mui/icons-material/${name}`),
+            // The reader's search.
+            ...['List', 'ListItemButton'].map((name) => `@mui/material/${name}`),
           ],
         },
         test: {

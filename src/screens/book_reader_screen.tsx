@@ -5,10 +5,11 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'zustand';
 import { describeError } from '../models/app_exception';
-import { LayoutConfig } from '../models/layout_config';
+import type { SearchHit } from '../models/book_search';
+import { LayoutConfig, type PageBounds } from '../models/layout_config';
 import { useDialogs } from '../platform/dialogs';
 import { useNotices } from '../platform/notices';
-import { getTextLayoutEngine } from '../platform/text_layout';
+import { getTextLayoutEngine, type TextRange } from '../platform/text_layout';
 import { pageTextStyle } from '../providers/pagination_notifier';
 import {
   currentBookProvider,
@@ -19,13 +20,18 @@ import {
 import { StateHolder } from '../providers/state_notifier';
 import { useBodyArea, type BodyArea } from '../widgets/body_area';
 import { BookPage, companionStripHeight, pagePadding } from '../widgets/book_page';
+import { BookSearchSession } from '../widgets/book_search_session';
 import { ChatDrawer } from '../widgets/chat_drawer';
+import { ReaderContentsSheet } from '../widgets/contents_sheet';
+import { BackToPage, GoToPageSheet } from '../widgets/go_to_page';
 import { PageCalculator, startsAtParagraphBoundary } from '../widgets/page_calculator';
 import { PageController } from '../widgets/page_controller';
+import { usePageJumps } from '../widgets/page_jumps';
 import { PageView } from '../widgets/page_view';
 import { useRead, useWatch } from '../widgets/provider_scope';
 import { ReaderTitleBar } from '../widgets/reader_title_bar';
 import { ReadingCompanionBar } from '../widgets/reading_companion_bar';
+import { ReaderSearchSheet } from '../widgets/search_sheet';
 import { useStillShown } from '../widgets/still_shown';
 
 /** After the first layout, before the first pagination: the screen has settled in by then. */
@@ -43,6 +49,12 @@ export function buildLayoutConfig(area: BodyArea, fontSize: number): LayoutConfi
     viewportWidth: area.width,
     viewportHeight: area.height - (area.bottomInset + companionStripHeight),
   });
+}
+
+/** The part of a hit on a page, in offsets of the page's text; none when it lies elsewhere. */
+function hitOnPage(hit: SearchHit, page: PageBounds): TextRange | null {
+  if (hit.end <= page.startChar || hit.start >= page.endChar) return null;
+  return { start: Math.max(hit.start, page.startChar) - page.startChar, end: Math.min(hit.end, page.endChar) - page.startChar };
 }
 
 function clampPage(page: number, count: number): number {
@@ -114,6 +126,8 @@ export function BookReaderScreen() {
   const [isReady, setIsReady] = useState(false);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const [selectedText] = useState(() => new StateHolder<string | null>(null));
+  // The search hit last opened, in book offsets: shown on its page, never the selected passage.
+  const [searchHit, setSearchHit] = useState<SearchHit | null>(null);
   const controllerRef = useRef<PageController | null>(null);
   const paginationScheduled = useRef(false);
   const lastLayoutConfig = useRef<LayoutConfig | null>(null);
@@ -238,11 +252,80 @@ export function BookReaderScreen() {
     if (!stillShown()) return;
     const shown = controllerRef.current;
     if (shown?.hasClients) shown.jumpToPage(0);
+    jumps.forget();
   };
 
   const style = useMemo(() => pageTextStyle(fontSize), [fontSize]);
   const pages = pagination.pages;
   const content = book?.content ?? '';
+
+  // Jumps from the contents or by page number: stored like any turn, with one step back.
+  const jumps = usePageJumps({
+    controller: () => controllerRef.current,
+    pageCount: () => paginationNotifier.state.pages.length,
+    readingLog: readingLogNotifier,
+  });
+  const openContents = () => {
+    if (!book) return;
+    const { id, content: text } = book;
+    void dialogs.showBottomSheet(
+      (close) => (
+        <ReaderContentsSheet
+          bookId={id}
+          content={text}
+          onOpenPage={(index) => {
+            close();
+            jumps.jumpTo(index);
+          }}
+        />
+      ),
+      { label: 'Contents' },
+    );
+  };
+  const openGoToPage = () => {
+    const count = pages.length;
+    const from = readingLogNotifier.state?.currentPage ?? 0;
+    void dialogs.showBottomSheet(
+      (close) => (
+        <GoToPageSheet
+          pageCount={count}
+          currentPage={from}
+          onGo={(index) => {
+            close();
+            jumps.jumpTo(index);
+          }}
+        />
+      ),
+      { label: 'Go to page' },
+    );
+  };
+
+  const search = useMemo(() => new BookSearchSession(content), [content]);
+  useEffect(() => () => search.dispose(), [search]);
+  const openSearchHit = (hit: SearchHit, index: number) => {
+    setSearchHit(hit);
+    const shown = controllerRef.current;
+    if (shown?.hasClients) shown.jumpToPage(index);
+    // A jump is a page turn like any other: the log keeps it.
+    if (readingLogNotifier.state?.currentPage !== index) onPageChanged(index);
+  };
+  const openSearch = () => {
+    void dialogs.showBottomSheet(
+      (close) => (
+        <ReaderSearchSheet
+          session={search}
+          content={content}
+          onOpenHit={(hit, index) => {
+            close();
+            openSearchHit(hit, index);
+          }}
+          onClose={() => close()}
+        />
+      ),
+      { label: 'Search in book', bare: true },
+    );
+  };
+  const clearSearchHit = useCallback(() => setSearchHit(null), []);
   const controller = view?.controller ?? null;
   const renderPage = useCallback(
     (index: number) => (
@@ -252,9 +335,11 @@ export function BookReaderScreen() {
         indentFirstParagraph={startsAtParagraphBoundary(content, pages[index].startChar)}
         onTextSelected={onTextSelected}
         onSelectingChange={controller?.setSwipeLocked}
+        searchHit={searchHit && hitOnPage(searchHit, pages[index])}
+        onClearSearchHit={clearSearchHit}
       />
     ),
-    [content, pages, style, onTextSelected, controller],
+    [content, pages, style, onTextSelected, controller, searchHit, clearSearchHit],
   );
 
   if (!book) {
@@ -270,7 +355,15 @@ export function BookReaderScreen() {
 
   return (
     <Box component="main" aria-label="Reader" sx={{ height: '100%', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
-      <ReaderTitleBar title={book.title} subtitle={subtitle} subtitleId={subtitleId} onRestart={() => void restartBook()} />
+      <ReaderTitleBar
+        title={book.title}
+        subtitle={subtitle}
+        subtitleId={subtitleId}
+        onRestart={() => void restartBook()}
+        onContents={showPages ? openContents : null}
+        onGoToPage={showPages ? openGoToPage : null}
+        onSearch={showPages ? openSearch : null}
+      />
       <Box
         ref={bodyRef}
         data-layout-key={area ? buildLayoutConfig(area, fontSize).cacheKey : undefined}
@@ -288,6 +381,7 @@ export function BookReaderScreen() {
               describedBy={subtitleId}
             />
             <ReadingCompanionBar onOpenCompanion={openChatDrawer} />
+            {jumps.backTo !== null && <BackToPage pageIndex={jumps.backTo} onBack={jumps.goBack} />}
           </>
         ) : (
           <LoadingView failure={failure} onRetry={retry} />

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { memo } from 'react';
-import type { TextStyle } from '../platform/text_layout';
+import type { TextRange, TextStyle } from '../platform/text_layout';
 import type { EdgeInsets } from './page_calculator';
 import { TextPagePainter } from './text_page_painter';
 
@@ -18,6 +18,9 @@ export interface BookPageProps {
   readonly indentFirstParagraph: boolean;
   readonly onTextSelected: (text: string) => void;
   readonly onSelectingChange?: (selecting: boolean) => void;
+  /** The part of a search hit on this page, in offsets of `text`. */
+  readonly searchHit?: TextRange | null;
+  readonly onClearSearchHit?: () => void;
 }
 
 /** The painted area is exactly the viewport the page was measured for. */
@@ -39,6 +42,8 @@ export const BookPage = memo(function BookPage(props: BookPageProps) {
         indentFirstParagraph={props.indentFirstParagraph}
         onTextSelected={props.onTextSelected}
         onSelectingChange={props.onSelectingChange}
+        searchHit={props.searchHit}
+        onClearSearchHit={props.onClearSearchHit}
       />
     </Box>
   );

@@ -2,8 +2,11 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import MoreVert from '@mui/icons-material/MoreVert';
 import Refresh from '@mui/icons-material/Refresh';
+import Toc from '@mui/icons-material/Toc';
+import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -22,7 +25,16 @@ export interface ReaderTitleBarProps {
   /** The subtitle's id, for whatever it describes. */
   readonly subtitleId: string;
   readonly onRestart: () => void;
+  /** Opens the contents; none while there are no pages to go to. */
+  readonly onContents?: (() => void) | null;
+  /** Opens the go-to-page control from the subtitle; none while there are no pages. */
+  readonly onGoToPage?: (() => void) | null;
+  /** Opens the search in the book; none while there are no pages to search. */
+  readonly onSearch?: (() => void) | null;
 }
+
+/** Each side holds up to two buttons, so the title stays centred between them. */
+const sideWidth = 88;
 
 /**
  * The back button and the menu button are the same width, so the title stays centred on the
@@ -37,12 +49,15 @@ export function ReaderTitleBar(props: ReaderTitleBarProps) {
       sx={{ pt: 'env(safe-area-inset-top, 0px)', pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}
     >
       <Toolbar sx={{ gap: 1 }}>
-        <Box sx={{ width: 40, flexShrink: 0 }}>
+        <Box sx={{ width: sideWidth, flexShrink: 0, display: 'flex' }}>
           {route.canPop && (
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.pop()}>
               <ArrowBack />
             </IconButton>
           )}
+          <IconButton color="inherit" aria-label="Contents" aria-haspopup="dialog" disabled={!props.onContents} onClick={() => props.onContents?.()}>
+            <Toc />
+          </IconButton>
         </Box>
         <Box sx={{ flexGrow: 1, minWidth: 0, textAlign: 'center' }}>
           <Typography
@@ -53,18 +68,32 @@ export function ReaderTitleBar(props: ReaderTitleBarProps) {
           >
             {props.title}
           </Typography>
-          {/* Read out on every turn, for whoever turns pages without seeing them. */}
-          <Typography
-            id={props.subtitleId}
-            variant="bodySmall"
-            role="status"
-            data-reader-subtitle=""
-            sx={{ display: props.subtitle === null ? 'none' : undefined }}
-          >
-            {props.subtitle}
-          </Typography>
+          {/* Read out on every turn, for whoever turns pages without seeing them; a tap goes to any page. */}
+          <Box id={props.subtitleId} role="status" sx={{ display: props.subtitle === null ? 'none' : 'flex', justifyContent: 'center' }}>
+            <ButtonBase
+              disabled={!props.onGoToPage}
+              onClick={() => props.onGoToPage?.()}
+              aria-haspopup="dialog"
+              title="Go to page"
+              sx={{
+                position: 'relative',
+                minWidth: 48,
+                px: 1,
+                borderRadius: 1,
+                // Drawn as a line of text, pressed 48 high; the page below takes what it covers.
+                '&::before': { content: '""', position: 'absolute', inset: '-16px 0' },
+              }}
+            >
+              <Typography variant="bodySmall" component="span" data-reader-subtitle="">
+                {props.subtitle}
+              </Typography>
+            </ButtonBase>
+          </Box>
         </Box>
-        <Box sx={{ width: 40, flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}>
+        <Box sx={{ width: sideWidth, flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}>
+          <IconButton color="inherit" aria-label="Search in book" disabled={!props.onSearch} onClick={() => props.onSearch?.()}>
+            <Search />
+          </IconButton>
           <IconButton
             edge="end"
             color="inherit"

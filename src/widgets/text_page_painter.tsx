@@ -5,6 +5,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type JSX } from 'react';
 import { getTextLayoutEngine, type TextLayout, type TextRange, type TextStyle } from '../platform/text_layout';
 import { paintedTextCss } from '../platform/text_layout_browser';
+import { displayRange } from './display_offsets';
 import { useLongPressDrag, type PressPoint } from './long_press';
 import { processTextForDisplay, type EdgeInsets } from './page_calculator';
 
@@ -20,6 +21,10 @@ export interface TextPagePainterProps {
   onTextSelected(text: string): void;
   /** Whether a long press is currently selecting (the reader's page view must not swipe while true). */
   onSelectingChange?(selecting: boolean): void;
+  /** A search hit on this page, in offsets of `text`: painted as a selection is, never reported as one. */
+  searchHit?: TextRange | null;
+  /** A tap on a page showing a search hit: the hit is no longer wanted. */
+  onClearSearchHit?(): void;
 }
 
 /**
@@ -161,6 +166,7 @@ export function TextPagePainter(props: TextPagePainterProps): JSX.Element {
       props.onTextSelected(page.processedText.slice(selection.start, selection.end));
     },
     onTap() {
+      if (props.searchHit) props.onClearSearchHit?.();
       if (!page.selection && !page.anchorLine) return;
       page.clearSelection();
       repaint();
@@ -179,6 +185,13 @@ export function TextPagePainter(props: TextPagePainterProps): JSX.Element {
   const highlightColor = alpha(theme.palette.primary.main, 0.3);
   const selection = page.selection;
   const highlights = layout && selection ? layout.rectsForRange(selection.start, selection.end) : [];
+  const hit = props.searchHit;
+  const hitRange = useMemo(
+    () => (hit ? displayRange(text, indentFirstParagraph, hit.start, hit.end) : null),
+    [text, indentFirstParagraph, hit?.start, hit?.end],
+  );
+  const shownHeight = layout ? shown * layout.style.lineHeightPx : 0;
+  const hitRects = layout && hitRange ? layout.rectsForRange(hitRange.start, hitRange.end).filter((rect) => rect.top < shownHeight) : [];
   const textCss = useMemo(() => (layout ? camelCased(paintedTextCss(layout.style)) : {}), [layout]);
 
   return (
@@ -197,6 +210,22 @@ export function TextPagePainter(props: TextPagePainterProps): JSX.Element {
         touchAction: 'manipulation',
       }}
     >
+      {hitRects.map((rect, index) => (
+        <div
+          key={`hit-${index}`}
+          data-search-hit=""
+          aria-hidden
+          style={{
+            position: 'absolute',
+            left: padding.left + rect.left,
+            top: padding.top + rect.top,
+            width: rect.right - rect.left,
+            height: rect.bottom - rect.top,
+            backgroundColor: highlightColor,
+            pointerEvents: 'none',
+          }}
+        />
+      ))}
       {highlights.map((rect, index) => (
         <div
           key={index}
