@@ -304,10 +304,7 @@ export function BookReaderScreen() {
   useEffect(() => () => search.dispose(), [search]);
   const openSearchHit = (hit: SearchHit, index: number) => {
     setSearchHit(hit);
-    const shown = controllerRef.current;
-    if (shown?.hasClients) shown.jumpToPage(index);
-    // A jump is a page turn like any other: the log keeps it.
-    if (readingLogNotifier.state?.currentPage !== index) onPageChanged(index);
+    jumps.jumpTo(index);
   };
   const openSearch = () => {
     void dialogs.showBottomSheet(

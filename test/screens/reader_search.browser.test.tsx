@@ -154,6 +154,8 @@ describe('opening a hit', () => {
     await expect.poll(shownPage).toBe(target);
     await expect.poll(() => app.storage.getReadingLogForBook(book.id)?.currentPage).toBe(target);
     await expect.poll(subtitle).toBe(`Page ${target + 1} of ${pages.length}`);
+    // A jump like the others: one step back to the page left.
+    await expect.element(page.getByRole('button', { name: `Back to page ${pages.length}` })).toBeVisible();
 
     // The painted hit covers the word where the line paints it.
     const shown = document.querySelector(`[data-page-index="${target}"]`)!;
