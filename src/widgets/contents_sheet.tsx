@@ -87,7 +87,8 @@ const HeadingRow = memo(function HeadingRow(props: {
                 />
               </Box>
             ) : (
-              <Typography variant="bodyMedium" component="span" sx={{ display: 'block', color: 'text.secondary', overflowWrap: 'anywhere' }}>
+              // Muted text would not read on the selected row's tint.
+              <Typography variant="bodyMedium" component="span" sx={{ display: 'block', color: current ? 'text.primary' : 'text.secondary', overflowWrap: 'anywhere' }}>
                 <Box component="span" sx={spoken}>
                   ,{' '}
                 </Box>

@@ -45,8 +45,9 @@ export function ReaderTitleBar(props: ReaderTitleBarProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   return (
     <AppBar
-      position="static"
-      sx={{ pt: 'env(safe-area-inset-top, 0px)', pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}
+      // Above the page, so that the subtitle's press area may reach over the page's top margin.
+      position="relative"
+      sx={{ zIndex: 1, pt: 'env(safe-area-inset-top, 0px)', pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}
     >
       <Toolbar sx={{ gap: 1 }}>
         <Box sx={{ width: sideWidth, flexShrink: 0, display: 'flex' }}>
