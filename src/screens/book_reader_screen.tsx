@@ -73,6 +73,7 @@ function CompanionSheet(props: { selectedText: StateHolder<string | null>; onClo
     <ChatDrawer
       highlightedText={highlightedText}
       onClearHighlight={() => props.selectedText.set(null)}
+      onRestoreHighlight={(text) => props.selectedText.set(text)}
       onClose={props.onClose}
     />
   );

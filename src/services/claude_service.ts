@@ -233,12 +233,14 @@ export class ClaudeService {
     }
   }
 
-  async summarizePage(book: BookIdentity, pageText: string, pageNumber: number): Promise<string> {
+  /** `signal` aborts the exchange: it fails with the signal's reason, and its answer is dropped. */
+  async summarizePage(book: BookIdentity, pageText: string, pageNumber: number, signal?: AbortSignal): Promise<string> {
     try {
       return await this.exchange(
         buildSummaryRequestBody(book, pageText, pageNumber),
         this.summaryTimeLimitMs,
         `Request timeout while summarizing page ${pageNumber}`,
+        signal,
       );
     } catch (error) {
       // No translation here: the HTTP client's own failure goes to the caller as it is.
@@ -263,11 +265,19 @@ export class ClaudeService {
     return headers;
   }
 
-  /** One POST, limited as a whole (answer and body) by an abort after `limitMs`. */
-  private async exchange(body: ChatRequestBody | SummaryRequestBody, limitMs: number, timeoutMessage: string): Promise<string> {
+  /** One POST, limited as a whole (answer and body) by an abort after `limitMs`, or ended by the caller's `signal`. */
+  private async exchange(
+    body: ChatRequestBody | SummaryRequestBody,
+    limitMs: number,
+    timeoutMessage: string,
+    signal?: AbortSignal,
+  ): Promise<string> {
+    signal?.throwIfAborted();
     const headers = this.headers();
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new AppException(timeoutMessage)), limitMs);
+    const stop = () => controller.abort(signal?.reason);
+    signal?.addEventListener('abort', stop, { once: true });
     try {
       let response: Response;
       let bytes: Uint8Array;
@@ -280,6 +290,7 @@ export class ClaudeService {
         });
         bytes = new Uint8Array(await response.arrayBuffer());
       } catch (error) {
+        if (signal?.aborted) throw signal.reason;
         if (controller.signal.aborted) throw new AppException(timeoutMessage, { cause: error });
         throw new TransportFailure(error);
       }
@@ -288,6 +299,7 @@ export class ClaudeService {
       throw new AppException(`Claude API error: ${apiErrorMessage(response.status, text)}`);
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
     }
   }
 }

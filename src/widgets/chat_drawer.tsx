@@ -6,6 +6,7 @@ import FormatQuote from '@mui/icons-material/FormatQuote';
 import MenuBook from '@mui/icons-material/MenuBook';
 import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -53,13 +54,19 @@ function keepTouch(event: TouchEvent) {
   (event.nativeEvent as globalThis.TouchEvent & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
 }
 
-function CatchUpRow(props: { progress: CatchUpProgress }) {
+function CatchUpRow(props: { progress: CatchUpProgress; onStop(): void }) {
   const statusId = useId();
   return (
     <Box sx={{ pl: `calc(16px + ${safeLeft})`, pr: `calc(16px + ${safeRight})`, pb: 1 }}>
-      <Typography id={statusId} variant="bodySmall" sx={{ mb: 0.5 }}>
-        {props.progress.statusText}
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
+        <Typography id={statusId} variant="bodySmall" sx={{ flex: 1, minWidth: 0 }}>
+          {props.progress.statusText}
+        </Typography>
+        {/* Stops the request under way; what is summarised so far stays. */}
+        <Button onClick={props.onStop} sx={{ mr: -1 }}>
+          Stop
+        </Button>
+      </Box>
       <LinearProgress variant="determinate" value={props.progress.fraction * 100} aria-labelledby={statusId} />
     </Box>
   );
@@ -100,7 +107,13 @@ function HighlightRow(props: { text: string; onClear(): void }) {
  * The drawer's content inside the reader's bottom sheet. It draws its own frame: 80 % of the
  * screen's height, 95 % while the keyboard is up, rounded at the top.
  */
-export function ChatDrawer(props: { highlightedText: string | null; onClearHighlight(): void; onClose(): void }): JSX.Element {
+export function ChatDrawer(props: {
+  highlightedText: string | null;
+  onClearHighlight(): void;
+  /** A stopped catch-up hands the passage back to the reader. */
+  onRestoreHighlight?(text: string): void;
+  onClose(): void;
+}): JSX.Element {
   const container = useContainer();
   const readingLog = useRead(readingLogProvider);
   const log = useWatch(readingLogProvider);
@@ -124,8 +137,10 @@ export function ChatDrawer(props: { highlightedText: string | null; onClearHighl
   }
 
   // What a running send reads: the state of now, not of the render that started it.
-  const latest = useRef({ highlight, onClearHighlight: props.onClearHighlight });
-  latest.current = { highlight, onClearHighlight: props.onClearHighlight };
+  const latest = useRef({ highlight, onClearHighlight: props.onClearHighlight, onRestoreHighlight: props.onRestoreHighlight });
+  latest.current = { highlight, onClearHighlight: props.onClearHighlight, onRestoreHighlight: props.onRestoreHighlight };
+  // Stops the catch-up of the question under way.
+  const stopper = useRef<AbortController | null>(null);
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -161,9 +176,28 @@ export function ChatDrawer(props: { highlightedText: string | null; onClearHighl
       setProgress,
       scrollToBottom: () => scrollToBottom(scroller),
       notify: (message) => notices.show(message),
+      confirmCatchUp: async (pages) =>
+        (await dialogs.confirm({
+          title: `Catch up on ${pages} pages?`,
+          message: `The companion summarises each page you have read before it answers; this sends ${pages} requests with your API key.`,
+          confirmLabel: 'Catch up',
+          cancelLabel: 'Cancel',
+        })) === true,
+      restore: (text, passage) => {
+        question.setState(text, true);
+        latest.current.highlight = passage;
+        setHighlight(passage);
+        if (passage) latest.current.onRestoreHighlight?.(passage);
+      },
     }),
-    [question, notices],
+    [question, notices, dialogs],
   );
+
+  const send = () => {
+    const controller = new AbortController();
+    stopper.current = controller;
+    void sendMessage(sources, controls, controller.signal);
+  };
 
   const showDebugPrompt = () => {
     const text = buildDebugText(sources, controls);
@@ -216,7 +250,7 @@ export function ChatDrawer(props: { highlightedText: string | null; onClearHighl
           <Box onTouchStart={keepTouch} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
             {items.length === 0 ? <EmptyChat /> : <MessageList items={items} scroller={scroller} />}
           </Box>
-          {progress && <CatchUpRow progress={progress} />}
+          {progress && <CatchUpRow progress={progress} onStop={() => stopper.current?.abort()} />}
           <Box onTouchStart={keepTouch} sx={{ bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
             {highlight && <HighlightRow text={highlight} onClear={controls.clearHighlight} />}
             <Box
@@ -231,7 +265,7 @@ export function ChatDrawer(props: { highlightedText: string | null; onClearHighl
               }}
             >
               <QuestionField text={question} disabled={loading} maxHeight={(height - keyboard) / 2} />
-              <IconButton aria-label="Send" color="primary" disabled={loading} onClick={() => void sendMessage(sources, controls)}>
+              <IconButton aria-label="Send" color="primary" disabled={loading} onClick={send}>
                 {loading && !progress ? (
                   <CircularProgress aria-label="Waiting for the answer" size={20} thickness={4.4} />
                 ) : (

@@ -47,10 +47,20 @@ export interface DrawerControls {
   setProgress(progress: CatchUpProgress | null): void;
   scrollToBottom(): void;
   notify(message: string): void;
+  /** Asks whether to summarise this many pages before the question goes out. */
+  confirmCatchUp(pages: number): Promise<boolean>;
+  /** Puts a stopped question and its highlight back where they were. */
+  restore(question: string, highlight: string | null): void;
 }
+
+/** Above this many pages to summarise, a catch-up asks first: each page is a request on the reader's key. */
+export const catchUpConfirmThreshold = 20;
 
 /** Ends a send without a trace once the drawer is gone. */
 class DrawerClosed extends Error {}
+
+/** The reader stopped the catch-up: nothing more is stored or sent. */
+class CatchUpStopped extends Error {}
 
 function ensureOpen(drawer: DrawerControls): void {
   if (!drawer.isOpen()) throw new DrawerClosed();
@@ -64,29 +74,52 @@ function ensureOpen(drawer: DrawerControls): void {
 export async function catchUp(
   sources: CompanionSources,
   drawer: DrawerControls,
-  work: { book: Book; service: ClaudeService; pages: readonly PageBounds[]; log: ReadingLog },
+  work: { book: Book; service: ClaudeService; pages: readonly PageBounds[]; log: ReadingLog; signal?: AbortSignal },
 ): Promise<void> {
-  const { book, service, pages, log } = work;
+  const { book, service, pages, log, signal } = work;
+  const checkStopped = () => {
+    if (signal?.aborted) throw new CatchUpStopped();
+  };
   const missing = log.getMissingPageSummaries(log.currentPage);
   if (missing.length === 0) return;
   for (const [index, pageNumber] of missing.entries()) {
     ensureOpen(drawer);
+    checkStopped();
     drawer.setProgress(new CatchUpProgress(index + 1, missing.length));
     // A page past the end of the list (the layout has fewer pages than the log assumed) is
     // counted but has no text to summarise.
     if (pageNumber - 1 >= pages.length) continue;
     const text = log.getPageText(book, pages, pageNumber - 1);
-    const summary = await service.summarizePage(book, text, pageNumber);
+    let summary: string;
+    try {
+      summary = await service.summarizePage(book, text, pageNumber, signal);
+    } catch (error) {
+      checkStopped();
+      throw error;
+    }
     ensureOpen(drawer);
+    // An answer that came as the reader stopped is not kept.
+    checkStopped();
     await sources.readingLog.addSummary(new PageSummary({ pageNumber, summary, createdAt: LocalDateTime.now() }));
   }
   ensureOpen(drawer);
+  checkStopped();
   drawer.setProgress(null);
 }
 
-/** Sends the question in the field, after catching up; see `catchUp` for the summaries. */
-export async function sendMessage(sources: CompanionSources, drawer: DrawerControls): Promise<void> {
-  const question = drawer.question().trim();
+/** How many summary requests a catch-up from this log would send. */
+export function catchUpRequests(log: ReadingLog, pages: readonly PageBounds[]): number {
+  return log.getMissingPageSummaries(log.currentPage).filter((pageNumber) => pageNumber - 1 < pages.length).length;
+}
+
+/**
+ * Sends the question in the field, after catching up; see `catchUp` for the summaries. A
+ * catch-up of many pages is asked about first; `signal` stops a catch-up under way, which
+ * puts the question and its highlight back and sends nothing.
+ */
+export async function sendMessage(sources: CompanionSources, drawer: DrawerControls, signal?: AbortSignal): Promise<void> {
+  const typed = drawer.question();
+  const question = typed.trim();
   if (question === '') return;
   const book = sources.book();
   const log = sources.readingLog.state;
@@ -100,13 +133,19 @@ export async function sendMessage(sources: CompanionSources, drawer: DrawerContr
   const highlight = drawer.highlight();
   const pageNumber = log.currentPage + 1;
 
+  const requests = catchUpRequests(log, pages);
+  if (requests > catchUpConfirmThreshold) {
+    const confirmed = await drawer.confirmCatchUp(requests);
+    if (!confirmed || !drawer.isOpen()) return;
+  }
+
   drawer.clearQuestion();
   drawer.clearHighlight();
   drawer.setLoading(true);
   try {
     const service = sources.service(settings.apiKey);
     if (!service) throw new AppException('Claude service not available');
-    await catchUp(sources, drawer, { book, service, pages, log });
+    await catchUp(sources, drawer, { book, service, pages, log, signal });
 
     ensureOpen(drawer);
     const current = sources.readingLog.state;
@@ -123,6 +162,10 @@ export async function sendMessage(sources: CompanionSources, drawer: DrawerContr
     await sources.readingLog.addMessage(ChatMessage.assistant(answer));
     drawer.scrollToBottom();
   } catch (error) {
+    if (error instanceof CatchUpStopped) {
+      if (drawer.isOpen()) drawer.restore(typed, highlight);
+      return;
+    }
     if (!(error instanceof DrawerClosed) && drawer.isOpen()) drawer.notify(`Error: ${describeError(error)}`);
   } finally {
     if (drawer.isOpen()) {

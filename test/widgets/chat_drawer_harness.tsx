@@ -75,6 +75,7 @@ function DrawerWatcher(props: { selection: DrawerApp['selection']; close(): void
     <ChatDrawer
       highlightedText={selected}
       onClearHighlight={() => props.selection.setState(null, true)}
+      onRestoreHighlight={(text) => props.selection.setState(text, true)}
       onClose={props.close}
     />
   );
