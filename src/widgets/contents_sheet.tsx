@@ -3,9 +3,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
+import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { memo, useLayoutEffect, useMemo, useRef, useState, type TouchEvent } from 'react';
 import { findHeadings, placeHeadings, type BookHeading, type PlacedHeading } from '../models/book_headings';
@@ -42,15 +40,56 @@ export interface ContentsSheetProps {
   readonly onOpenPage: (pageIndex: number) => void;
 }
 
-/** Read out, not shown: the words that join a row's parts into one name. */
-const spoken = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
+/**
+ * The rows' look, set once on the list: a book may have hundreds of headings, and styles made
+ * for each row would cost most of a second to open the sheet.
+ */
+const HeadingList = styled('ul')(({ theme }) => ({
+  listStyle: 'none',
+  margin: 0,
+  padding: 0,
+  // Rows out of sight are laid out only when scrolled near.
+  '& > li': { contentVisibility: 'auto', containIntrinsicSize: 'auto 56px' },
+  '& button': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(2),
+    width: '100%',
+    minHeight: 48,
+    padding: theme.spacing(1, 3, 1, 0),
+    border: 0,
+    backgroundColor: 'transparent',
+    color: theme.palette.text.primary,
+    font: 'inherit',
+    textAlign: 'start',
+    cursor: 'pointer',
+    '@media (hover: hover)': { '&:hover': { backgroundColor: theme.palette.action.hover } },
+    '&:focus-visible': { ...theme.mixins.focusRing, outlineOffset: -2 },
+    '&[aria-current]': { backgroundColor: theme.palette.action.selected },
+  },
+  '& .depth-0': { paddingLeft: theme.spacing(3) },
+  '& .depth-1': { paddingLeft: theme.spacing(5) },
+  '& .depth-2': { paddingLeft: theme.spacing(7) },
+  '& .depth-3': { paddingLeft: theme.spacing(9) },
+  '& .heading-text': { flex: 1, minWidth: 0 },
+  '& .heading-label': { ...theme.typography.bodyLarge, display: 'block' },
+  '& .depth-0 .heading-label': { fontWeight: 500 },
+  '& .heading-title': { ...theme.typography.bodyMedium, display: 'block', color: theme.palette.text.secondary, overflowWrap: 'anywhere' },
+  // Muted text would not read on the current row's tint.
+  '& [aria-current] .heading-title': { color: theme.palette.text.primary },
+  '& .heading-masked': {
+    display: 'block',
+    width: 128,
+    maxWidth: '100%',
+    height: 12,
+    margin: theme.spacing(0.75, 0, 0.5),
+    borderRadius: 6,
+    backgroundColor: theme.palette.action.selected,
+  },
+  '& .heading-page': { ...theme.typography.labelMedium, flexShrink: 0 },
+  // Read out, not shown: the words that join a row's parts into one name.
+  '& .spoken': { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' },
+}));
 
 const HeadingRow = memo(function HeadingRow(props: {
   heading: PlacedHeading;
@@ -60,50 +99,37 @@ const HeadingRow = memo(function HeadingRow(props: {
 }) {
   const { heading, masked, current } = props;
   return (
-    <ListItem disablePadding>
-      <ListItemButton
+    <li>
+      <button
+        type="button"
+        className={`depth-${Math.min(heading.depth, 3)}`}
         onClick={() => props.onOpenPage(heading.page)}
-        selected={current}
         aria-current={current ? 'location' : undefined}
         data-heading-row=""
         data-current={current ? '' : undefined}
-        sx={{ gap: 2, py: 1, pl: 3 + heading.depth * 2, pr: 3, minHeight: 48 }}
       >
-        <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="bodyLarge" component="span" sx={{ display: 'block', fontWeight: heading.depth === 0 ? 500 : 400 }}>
-            {heading.label}
-          </Typography>
+        <span className="heading-text">
+          <span className="heading-label">{heading.label}</span>
           {heading.title.length > 0 &&
             (masked ? (
               // Not the title blurred: the title is not in the page at all.
-              <Box component="span" sx={{ display: 'block' }}>
-                <Box component="span" sx={spoken}>
-                  , title hidden
-                </Box>
-                <Box
-                  component="span"
-                  data-masked-title=""
-                  sx={{ display: 'block', width: 128, maxWidth: '100%', height: 12, mt: 0.75, mb: 0.5, borderRadius: 6, bgcolor: 'action.selected' }}
-                />
-              </Box>
+              <span>
+                <span className="spoken">, title hidden</span>
+                <span className="heading-masked" data-masked-title="" />
+              </span>
             ) : (
-              // Muted text would not read on the selected row's tint.
-              <Typography variant="bodyMedium" component="span" sx={{ display: 'block', color: current ? 'text.primary' : 'text.secondary', overflowWrap: 'anywhere' }}>
-                <Box component="span" sx={spoken}>
-                  ,{' '}
-                </Box>
+              <span className="heading-title">
+                <span className="spoken">, </span>
                 {heading.title}
-              </Typography>
+              </span>
             ))}
-        </Box>
-        <Typography variant="labelMedium" component="span" sx={{ flexShrink: 0 }}>
-          <Box component="span" sx={spoken}>
-            , page{' '}
-          </Box>
+        </span>
+        <span className="heading-page">
+          <span className="spoken">, page </span>
           {heading.page + 1}
-        </Typography>
-      </ListItemButton>
-    </ListItem>
+        </span>
+      </button>
+    </li>
   );
 });
 
@@ -152,7 +178,7 @@ export function ContentsSheet(props: ContentsSheetProps) {
             </Box>
           )}
           <Box onTouchStart={keepTouch} sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', pb: 1 }}>
-            <List ref={list} aria-label="Chapters" disablePadding>
+            <HeadingList ref={list} aria-label="Chapters">
               {headings.map((heading, index) => (
                 <HeadingRow
                   key={heading.offset}
@@ -162,7 +188,7 @@ export function ContentsSheet(props: ContentsSheetProps) {
                   onOpenPage={props.onOpenPage}
                 />
               ))}
-            </List>
+            </HeadingList>
           </Box>
         </>
       )}
