@@ -54,6 +54,8 @@ export default defineConfig({
               .map((name) => `@mui/icons-material/${name}`),
             // The reader's search.
             ...['List', 'ListItemButton'].map((name) => `@mui/material/${name}`),
+            // The reader's contents and go-to-page control.
+            ...['Toc', 'Undo'].map((name) => `@mui/icons-material/${name}`),
           ],
         },
         test: {
