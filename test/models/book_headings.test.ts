@@ -133,6 +133,18 @@ describe('the headings of real books, as the parser now keeps them', () => {
     expect(book.content.slice(headings[1].offset, headings[1].offset + 200)).toMatch(/^CHAPTER I\n\n"Well, Prince, so Genoa and Lucca/);
   });
 
+  it('War and Peace stored before headings were kept: what headings its text still has', async () => {
+    const book = await parser.parsePlainText(readBook('pg2600.txt'), 'pg2600.txt');
+    // The text as the parser left it then: every paragraph of 10 or fewer code units gone.
+    const stored = book.content.split('\n\n').filter((paragraph) => paragraph.length > 10).join('\n\n');
+    const headings = findHeadings(stored);
+    expect(headings.filter((heading) => heading.depth === 0)).toHaveLength(17);
+    const chapters = headings.filter((heading) => heading.depth === 1);
+    // 410 chapter lines were kept, half of them in the printed contents.
+    expect(chapters).toHaveLength(205);
+    expect(chapters.some((heading) => heading.label === 'Chapter XI')).toBe(false);
+  });
+
   it.each([
     ['pg11-images.html', 12, 'Chapter I', 'Down the Rabbit-Hole'],
     ['pg1041.txt', 154, 'I', ''],
