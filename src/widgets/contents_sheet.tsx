@@ -20,7 +20,7 @@ const titlesShown = new Set<string>();
 let lastFound: { content: string; headings: readonly BookHeading[] } | null = null;
 
 /** The headings of a book's content, found again only when the content is another. */
-export function headingsOf(content: string): readonly BookHeading[] {
+function headingsOf(content: string): readonly BookHeading[] {
   if (lastFound?.content !== content) lastFound = { content, headings: findHeadings(content) };
   return lastFound.headings;
 }

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useId, useState, type FormEvent, type TouchEvent } from 'react';
+import { useState, type FormEvent, type TouchEvent } from 'react';
 import { SheetHandle } from '../platform/dialogs';
 
 export interface GoToPageProps {
@@ -33,7 +33,6 @@ export function GoToPage(props: GoToPageProps) {
   const start = Math.min(Math.max(props.currentPage, 0), pageCount - 1) + 1;
   const [page, setPage] = useState(start);
   const [typed, setTyped] = useState(String(start));
-  const sliderLabel = useId();
   const valid = WHOLE_NUMBER.test(typed.trim()) && Number(typed) >= 1 && Number(typed) <= pageCount;
 
   const go = (event?: FormEvent) => {
@@ -43,7 +42,8 @@ export function GoToPage(props: GoToPageProps) {
 
   return (
     <Box component="form" noValidate onSubmit={go} sx={{ px: 3, pt: 1, pb: 2 }} data-go-to-page="">
-      <Typography id={sliderLabel} variant="titleSmall" component="p" aria-live="polite" data-go-to-page-target="">
+      {/* The slider reads out its own value; this shows it. */}
+      <Typography variant="titleSmall" component="p" aria-hidden data-go-to-page-target="">
         {`Page ${page} of ${pageCount}`}
       </Typography>
       <Box onTouchStart={keepTouch} sx={{ px: 1.5 }}>
@@ -58,7 +58,7 @@ export function GoToPage(props: GoToPageProps) {
             setPage(value);
             setTyped(String(value));
           }}
-          slotProps={{ input: { 'aria-labelledby': sliderLabel } }}
+          slotProps={{ input: { 'aria-label': 'Page to go to' } }}
           getAriaValueText={(value) => `Page ${value} of ${pageCount}`}
         />
       </Box>
