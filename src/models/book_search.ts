@@ -84,13 +84,13 @@ export interface SearchOptions {
   readonly signal?: AbortSignal;
   /** After each slice: the hits found in it (in book order) and how far the book is read. */
   readonly onProgress?: (found: readonly SearchHit[], scannedTo: number) => void;
-  /** How long one slice may scan before it pauses. */
+  /** How long one slice may scan before it pauses; the first takes half, so its hits come sooner. */
   readonly sliceMs?: number;
   readonly now?: () => number;
 }
 
 /** Scanned in pieces of this many code units, each a fraction of a millisecond. */
-const PIECE = 32_768;
+const PIECE = 16_384;
 /** Room past a piece's end for a hit that begins inside it to end (white space runs stretch it). */
 const OVERLAP_PER_CHAR = 8;
 const DEFAULT_SLICE_MS = 8;
@@ -121,6 +121,7 @@ export async function searchBook(content: string, query: string, options: Search
   const sliceMs = options.sliceMs ?? DEFAULT_SLICE_MS;
   const overlap = OVERLAP_PER_CHAR * query.length + 64;
   let position = 0;
+  let budget = sliceMs / 2;
   while (position < content.length) {
     options.signal?.throwIfAborted();
     const started = now();
@@ -129,7 +130,8 @@ export async function searchBook(content: string, query: string, options: Search
       const end = Math.min(content.length, position + PIECE);
       for (const hit of findHits(content, pattern, position, end, overlap)) found.push(hit);
       position = end;
-    } while (position < content.length && now() - started < sliceMs);
+    } while (position < content.length && now() - started < budget);
+    budget = sliceMs;
     for (const hit of found) all.push(hit);
     options.onProgress?.(found, position);
     if (position < content.length) await options.pause();

@@ -65,7 +65,7 @@ export class BookSearchSession {
       pause: this.pause,
       signal: controller.signal,
       onProgress: (found) => {
-        if (found.length > 0) this.store.setState({ hits: [...this.state.hits, ...found] }, false);
+        if (found.length > 0) this.store.setState({ hits: this.state.hits.concat(found) }, false);
       },
     }).then(
       () => {

@@ -12,11 +12,12 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import { memo, useState, useSyncExternalStore, type JSX, type TouchEvent } from 'react';
+import { alpha, styled } from '@mui/material/styles';
+import { memo, startTransition, useEffect, useState, useSyncExternalStore, type JSX, type TouchEvent } from 'react';
 import { useStore } from 'zustand';
 import { buildExcerpt, countHitsBefore, pageIndexAt, type SearchHit } from '../models/book_search';
 import type { PageBounds } from '../models/layout_config';
+import { yieldToEventLoop } from '../platform/event_loop';
 import { useKeyboardInset } from '../platform/keyboard_inset';
 import { pageLayoutProvider, readingLogProvider } from '../providers/reading_providers';
 import type { BookSearchSession } from './book_search_session';
@@ -24,6 +25,11 @@ import { useWatch } from './provider_scope';
 
 /** Rows shown at first, and added by each "Show more". */
 export const resultsPerStep = 100;
+/**
+ * Rows built at a time: the first ones at once when results come, the rest of a step a few at
+ * a time as work the page may interrupt, so that no one task builds and lays out a hundred.
+ */
+const rowsPerBuild = 8;
 
 const safeLeft = 'env(safe-area-inset-left, 0px)';
 const safeRight = 'env(safe-area-inset-right, 0px)';
@@ -56,6 +62,18 @@ function keepTouch(event: TouchEvent) {
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
+// Styled once, text parts included, so that a hundred rows do not each work out their styles.
+const ResultButton = styled(ListItemButton)(({ theme }) => ({
+  display: 'block',
+  paddingTop: 12,
+  paddingBottom: 12,
+  paddingLeft: `calc(16px + ${safeLeft})`,
+  paddingRight: `calc(16px + ${safeRight})`,
+  '& [data-where]': { ...theme.typography.labelMedium, display: 'block', color: theme.palette.text.secondary },
+  '& [data-excerpt]': { ...theme.typography.bodyMedium, display: 'block', marginTop: 4, overflowWrap: 'anywhere' },
+  '& mark': { backgroundColor: alpha(theme.palette.primary.main, 0.3), color: 'inherit', borderRadius: 2 },
+}));
+
 const HitRow = memo(function HitRow(props: {
   hit: SearchHit;
   content: string;
@@ -68,25 +86,14 @@ const HitRow = memo(function HitRow(props: {
   const excerpt = buildExcerpt(props.content, hit, { limit: props.limit });
   const where = pageIndex === props.currentPage ? `Page ${pageIndex + 1}, this page` : `Page ${pageIndex + 1}`;
   return (
-    <ListItemButton
-      onClick={() => props.onOpen(hit, pageIndex)}
-      data-search-result=""
-      sx={{ display: 'block', py: 1.5, pl: `calc(16px + ${safeLeft})`, pr: `calc(16px + ${safeRight})` }}
-    >
-      <Typography variant="labelMedium" component="div">
-        {where}
-      </Typography>
-      <Typography variant="bodyMedium" component="div" sx={{ mt: 0.5, overflowWrap: 'anywhere' }}>
+    <ResultButton onClick={() => props.onOpen(hit, pageIndex)} data-search-result="">
+      <span data-where="">{where}</span>
+      <span data-excerpt="">
         {excerpt.before}
-        <Box
-          component="mark"
-          sx={(theme) => ({ bgcolor: alpha(theme.palette.primary.main, 0.3), color: 'inherit', borderRadius: '2px' })}
-        >
-          {excerpt.match}
-        </Box>
+        <mark>{excerpt.match}</mark>
         {excerpt.after}
-      </Typography>
-    </ListItemButton>
+      </span>
+    </ResultButton>
   );
 });
 
@@ -101,7 +108,12 @@ function HitList(props: {
   onOpen: (hit: SearchHit, pageIndex: number) => void;
 }) {
   const [shown, setShown] = useState(resultsPerStep);
-  const rows = props.hits.slice(0, shown);
+  const [built, setBuilt] = useState(rowsPerBuild);
+  const waiting = props.hits.length > built && built < shown;
+  useEffect(() => {
+    if (waiting) startTransition(() => setBuilt((count) => Math.min(count + rowsPerBuild, shown)));
+  }, [waiting, built, shown]);
+  const rows = props.hits.slice(0, Math.min(built, shown));
   return (
     <>
       <List aria-label={props.label} disablePadding>
@@ -151,7 +163,7 @@ function SearchResults(props: SearchSheetProps) {
       : `${plural(listedCount, 'match', 'matches')} up to page ${currentPage + 1}`;
   return (
     // Keyed by the query, so a new search starts from the first step of rows again.
-    <Box key={state.searched}>
+    <Box key={state.searched} data-searched={state.searched}>
       <Typography role="status" variant="titleSmall" component="p" sx={{ px: 2, pt: 2, pb: 1 }}>
         {summary}
       </Typography>
@@ -212,9 +224,10 @@ export function SearchSheet(props: SearchSheetProps): JSX.Element {
           onKeyDown={(event) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();
-            session.search();
-            // The keyboard goes down, so the results can be seen.
+            // The keyboard goes down, so the results can be seen; the search starts in the
+            // next task, so that the field's own work does not hold up the first results.
             (event.target as HTMLElement).blur();
+            void yieldToEventLoop().then(() => session.search());
           }}
           slotProps={{
             htmlInput: { 'aria-label': 'Search in this book', enterKeyHint: 'search', autoCapitalize: 'none', spellCheck: false },

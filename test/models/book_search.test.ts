@@ -36,7 +36,7 @@ describe('what a query finds', () => {
   });
 
   it('finds a hit that straddles two slices exactly once, in order', async () => {
-    const filler = 'x'.repeat(32_768 - 3);
+    const filler = 'x'.repeat(16_384 - 3);
     const content = `${filler}needle ${filler}needle`;
     let clock = 0;
     const slices: number[] = [];

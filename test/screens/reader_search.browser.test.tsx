@@ -125,12 +125,27 @@ describe('searching the book', () => {
     const { startChar, endChar } = pages[current];
     const lastWords = content.slice(startChar, endChar).trim().split(/\s+/).slice(-3).join(' ');
     await searchFor(lastWords);
+    // Rows are built a few at a time: wait for as many as the summary counts.
+    const counted = Number(/^(\d+) match/.exec(page.getByRole('status').element().textContent!)![1]);
+    await expect.poll(() => rows().elements().length).toBe(counted);
     const last = rows().elements().at(-1)!;
     expect(last.textContent).toMatch(new RegExp(`^Page ${current + 1}, this page`));
     expect(last.querySelector('mark')!.textContent).toBe(lastWords);
     // Nothing of the next page follows the hit: only the mark that the paragraph goes on.
     expect(last.querySelector('mark')!.nextSibling?.textContent).toBe('…');
     await expect.element(page.getByText(/more further on$/)).toBeVisible();
+  });
+
+  test('a long list: a hundred rows at first, built a few at a time, and a hundred more on "Show more"', async () => {
+    const { pages } = await openReaderAt((pages) => pages.length - 1);
+    await searchFor('river');
+    const total = content.split('river').length - 1;
+    expect(total).toBeGreaterThan(200);
+    await expect.element(page.getByRole('status')).toHaveTextContent(`${total} matches up to page ${pages.length}`);
+    await expect.poll(() => rows().elements().length).toBe(100);
+    await userEvent.click(page.getByRole('button', { name: 'Show more' }));
+    await expect.poll(() => rows().elements().length).toBe(200);
+    expect(page.getByText(/further on/).query()).toBeNull();
   });
 
   test('with no hit at all it says so; a query of spaces searches nothing', async () => {
