@@ -86,14 +86,16 @@ const HitRow = memo(function HitRow(props: {
   const excerpt = buildExcerpt(props.content, hit, { limit: props.limit });
   const where = pageIndex === props.currentPage ? `Page ${pageIndex + 1}, this page` : `Page ${pageIndex + 1}`;
   return (
-    <ResultButton onClick={() => props.onOpen(hit, pageIndex)} data-search-result="">
-      <span data-where="">{where}</span>
-      <span data-excerpt="">
-        {excerpt.before}
-        <mark>{excerpt.match}</mark>
-        {excerpt.after}
-      </span>
-    </ResultButton>
+    <li>
+      <ResultButton onClick={() => props.onOpen(hit, pageIndex)} data-search-result="">
+        <span data-where="">{where}</span>
+        <span data-excerpt="">
+          {excerpt.before}
+          <mark>{excerpt.match}</mark>
+          {excerpt.after}
+        </span>
+      </ResultButton>
+    </li>
   );
 });
 

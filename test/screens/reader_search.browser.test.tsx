@@ -8,6 +8,7 @@ import { ReadingLog } from '../../src/models/reading_log';
 import { setTextLayoutEngine } from '../../src/platform/text_layout';
 import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_browser';
 import { paginationProvider } from '../../src/providers/reading_providers';
+import { axeFindings } from '../support/axe_check';
 import { closeApps, openApp, settled, type OpenedApp } from './app_harness';
 
 // The drawer stands in as a sheet that shows the passage it was handed.
@@ -102,6 +103,9 @@ describe('searching the book', () => {
     expect(results).not.toContain('natásha');
     expect(results).not.toContain(`Page ${third + 1}`);
     expect(page.getByRole('list', { name: 'Matches further on' }).query()).toBeNull();
+    // The sheet as assistive technology meets it, at rest.
+    await expect.poll(() => document.getAnimations().filter((animation) => animation.playState === 'running').length).toBe(0);
+    expect((await axeFindings()).map((finding) => `${finding.rule} ${finding.target}`)).toEqual([]);
 
     await userEvent.click(page.getByRole('button', { name: 'Show them' }));
     await expect.poll(() => rows('Matches further on').elements().map((row) => row.textContent)).toEqual([

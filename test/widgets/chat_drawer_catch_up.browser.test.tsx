@@ -7,6 +7,8 @@ import { PageSummary } from '../../src/models/page_summary';
 import { ReadingLog } from '../../src/models/reading_log';
 import { DEFAULT_CONFIG, setConfig } from '../../src/platform/config';
 import { reply, ScriptedKey, type SeenRequest } from '../fakes/messages_api_client';
+import { lightColors } from '../../src/theme/theme_colors';
+import { axeFindings } from '../support/axe_check';
 import { closeDrawerApps, openDrawerApp, pagedBook } from './chat_drawer_harness';
 
 const field = () => page.getByRole('textbox', { name: 'What are you thinking?' });
@@ -66,6 +68,10 @@ describe('asking before a large catch-up', () => {
     await expect.element(stopButton()).toBeVisible();
     await key.received(1);
     expect(askDialog().query()).toBeNull();
+    // Text buttons are in the secondary colour, a pair the light palette fixes below 4.5:1.
+    const palettePair = `${lightColors.secondary} on ${lightColors.background}`.toLowerCase();
+    const findings = (await axeFindings()).filter((finding) => !finding.pair || `${finding.pair.foreground} on ${finding.pair.background}` !== palettePair);
+    expect(findings.map((finding) => `${finding.rule} ${finding.target}`)).toEqual([]);
     await key.release();
     await expect.element(answers()).toHaveTextContent('A summary');
     const requests = await key.requests();
