@@ -171,11 +171,12 @@ describe('the navigation stack and the browser history', () => {
     await expect.poll(historyDepth).toBe(1);
     history.back();
     await expect.poll(() => document.querySelector('[aria-label="Detail"]')).toBeNull();
+    // Wait for the forward step itself to arrive: a poll of the depth alone could pass before it.
+    const forwarded = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     history.forward();
+    await forwarded;
     // The stack sends the history back to where the app is.
     await expect.poll(historyDepth).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(historyDepth()).toBe(0);
     expect(document.querySelector('[aria-label="Detail"]')).toBeNull();
     expect(backStack.depth).toBe(0);
   });

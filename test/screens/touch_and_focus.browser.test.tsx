@@ -83,6 +83,8 @@ describe.each([
     await settled();
     // The sheet has gone, and with it the hiding of the screens beneath.
     await expect.poll(() => document.querySelector('.MuiModal-root')).toBeNull();
+    // The screen's code may still be on its way (it loads on first use).
+    await expect.element(button('Back')).toBeVisible();
     targets.measure('back', button('Back').element());
     await userEvent.fill(page.getByRole('textbox', { name: 'Search for books' }), 'emma');
     targets.measure('clear search', button('Clear search').element());
@@ -90,6 +92,7 @@ describe.each([
 
     await userEvent.click(button('Settings'));
     await settled();
+    await expect.element(button('Show API key')).toBeVisible();
     targets.measure('show key', button('Show API key').element());
     targets.measure('save key', button('Save API key').element());
     // The thumb is drawn 20 wide; what a press reaches is its 48-wide halo.
