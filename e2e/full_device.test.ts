@@ -10,8 +10,8 @@ const MB = 1024 * 1024;
 /** About 2 MB: Pride and Prejudice three times over (the file's name becomes its title). */
 const BOOK = Buffer.from(readBook('pg1342.txt').repeat(3), 'utf8');
 const BOX_REPAIRS = ['Recovering corrupted box.', 'Restoring compacted file.'];
-/** Some ten megabytes of books are parsed, stored and listed: slow on a busy machine. */
-const TIME_LIMIT = 180_000;
+/** Some ten megabytes of books are parsed, stored and flushed: 20 s on a quiet machine, minutes beside other disk work. */
+const TIME_LIMIT = 420_000;
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The titles of the library's cards, by their options buttons. */
