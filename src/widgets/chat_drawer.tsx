@@ -14,7 +14,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { startTransition, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore, type JSX, type TouchEvent } from 'react';
+import { startTransition, useEffect, useId, useMemo, useRef, useState, type JSX } from 'react';
 import { useDialogs } from '../platform/dialogs';
 import { useKeyboardInset } from '../platform/keyboard_inset';
 import { useNoticeInset, useNotices } from '../platform/notices';
@@ -32,27 +32,11 @@ import { EmptyChat } from './empty_chat';
 import { MessageList, scrollToBottom } from './message_list';
 import { useContainer, useRead, useWatch } from './provider_scope';
 import { QuestionField, useQuestionText } from './question_field';
+import { keepTouch, useScreenHeight } from './sheet_room';
 
 const safeLeft = 'env(safe-area-inset-left, 0px)';
 const safeRight = 'env(safe-area-inset-right, 0px)';
 const safeBottom = 'env(safe-area-inset-bottom, 0px)';
-
-/** The window's height; the keyboard does not shrink it (the page asks for resizes-visual). */
-function useScreenHeight(): number {
-  return useSyncExternalStore(
-    (changed) => {
-      window.addEventListener('resize', changed);
-      return () => window.removeEventListener('resize', changed);
-    },
-    () => window.innerHeight,
-  );
-}
-
-// A touch that starts in the list or the input panel scrolls or selects text; only the header
-// drags the sheet. The sheet skips touches whose start a child has claimed this way.
-function keepTouch(event: TouchEvent) {
-  (event.nativeEvent as globalThis.TouchEvent & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
-}
 
 function CatchUpRow(props: { progress: CatchUpProgress; onStop(): void }) {
   const statusId = useId();

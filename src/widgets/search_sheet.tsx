@@ -13,7 +13,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, styled } from '@mui/material/styles';
-import { memo, startTransition, useEffect, useState, useSyncExternalStore, type JSX, type TouchEvent } from 'react';
+import { memo, startTransition, useEffect, useState, type JSX } from 'react';
 import { useStore } from 'zustand';
 import { buildExcerpt, countHitsBefore, pageIndexAt, type SearchHit } from '../models/book_search';
 import type { PageBounds } from '../models/layout_config';
@@ -22,6 +22,7 @@ import { useKeyboardInset } from '../platform/keyboard_inset';
 import { pageLayoutProvider, readingLogProvider } from '../providers/reading_providers';
 import type { BookSearchSession } from './book_search_session';
 import { useWatch } from './provider_scope';
+import { keepTouch, useScreenHeight } from './sheet_room';
 
 /** Rows shown at first, and added by each "Show more". */
 export const resultsPerStep = 100;
@@ -43,21 +44,6 @@ export interface SearchSheetProps {
   readonly currentPage: number;
   readonly onOpenHit: (hit: SearchHit, pageIndex: number) => void;
   readonly onClose: () => void;
-}
-
-function useScreenHeight(): number {
-  return useSyncExternalStore(
-    (changed) => {
-      window.addEventListener('resize', changed);
-      return () => window.removeEventListener('resize', changed);
-    },
-    () => window.innerHeight,
-  );
-}
-
-// A touch in the results scrolls them; only the header drags the sheet.
-function keepTouch(event: TouchEvent) {
-  (event.nativeEvent as globalThis.TouchEvent & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
 }
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;

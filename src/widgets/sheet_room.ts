@@ -1,0 +1,22 @@
+// What the reader's own sheets (the companion, the search) share: the room they may take, and
+// which touches start a drag of the sheet.
+import { useSyncExternalStore, type TouchEvent } from 'react';
+
+/** The window's height; the keyboard does not shrink it (the page asks for resizes-visual). */
+export function useScreenHeight(): number {
+  return useSyncExternalStore(
+    (changed) => {
+      window.addEventListener('resize', changed);
+      return () => window.removeEventListener('resize', changed);
+    },
+    () => window.innerHeight,
+  );
+}
+
+/**
+ * Put on a part of a sheet whose touches scroll or select (a list, a field): the sheet skips
+ * touches whose start a child has claimed this way, so only the header drags it.
+ */
+export function keepTouch(event: TouchEvent): void {
+  (event.nativeEvent as globalThis.TouchEvent & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
+}
