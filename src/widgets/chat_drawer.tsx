@@ -32,7 +32,7 @@ import { EmptyChat } from './empty_chat';
 import { MessageList, scrollToBottom } from './message_list';
 import { useContainer, useRead, useWatch } from './provider_scope';
 import { QuestionField, useQuestionText } from './question_field';
-import { keepTouch, useScreenHeight } from './sheet_room';
+import { keepTouch, sheetFrameSx, sheetHeight, useScreenHeight } from './sheet_room';
 
 const safeLeft = 'env(safe-area-inset-left, 0px)';
 const safeRight = 'env(safe-area-inset-right, 0px)';
@@ -107,7 +107,7 @@ export function ChatDrawer(props: {
   // The input row rises above a notice while one is up, so that the field and the send
   // button stay in reach (a failed question is typed again right there).
   const noticeReach = useNoticeInset();
-  const height = useScreenHeight() * (keyboard > 0 ? 0.95 : 0.8);
+  const height = sheetHeight(useScreenHeight(), keyboard);
 
   const question = useQuestionText();
   const [loading, setLoading] = useState(false);
@@ -197,16 +197,7 @@ export function ChatDrawer(props: {
 
   return (
     <Box
-      sx={{
-        height: `${height}px`,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
-        boxShadow: '0 -5px 20px rgba(0, 0, 0, 0.2)',
-        overflow: 'hidden',
-      }}
+      sx={{ ...sheetFrameSx, height: `${height}px` }}
     >
       {filled && (
         <>

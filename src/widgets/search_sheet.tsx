@@ -22,7 +22,7 @@ import { useKeyboardInset } from '../platform/keyboard_inset';
 import { pageLayoutProvider, readingLogProvider } from '../providers/reading_providers';
 import type { BookSearchSession } from './book_search_session';
 import { useWatch } from './provider_scope';
-import { keepTouch, useScreenHeight } from './sheet_room';
+import { keepTouch, sheetFrameSx, sheetHeight, useScreenHeight } from './sheet_room';
 
 /** Rows shown at first, and added by each "Show more". */
 export const resultsPerStep = 100;
@@ -183,19 +183,10 @@ export function SearchSheet(props: SearchSheetProps): JSX.Element {
   const query = useStore(session.store, (state) => state.query);
   const searching = useStore(session.store, (state) => state.searching);
   const keyboard = useKeyboardInset();
-  const height = useScreenHeight() * (keyboard > 0 ? 0.95 : 0.8);
+  const height = sheetHeight(useScreenHeight(), keyboard);
   return (
     <Box
-      sx={{
-        height: `${height}px`,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        borderTopLeftRadius: 20,
-        borderTopRightRadius: 20,
-        boxShadow: '0 -5px 20px rgba(0, 0, 0, 0.2)',
-        overflow: 'hidden',
-      }}
+      sx={{ ...sheetFrameSx, height: `${height}px` }}
     >
       <Box
         component="header"

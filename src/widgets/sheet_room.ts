@@ -20,3 +20,19 @@ export function useScreenHeight(): number {
 export function keepTouch(event: TouchEvent): void {
   (event.nativeEvent as globalThis.TouchEvent & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
 }
+
+/** A reader's sheet is 80 % of the screen's height, 95 % while the keyboard is up. */
+export function sheetHeight(screenHeight: number, keyboardInset: number): number {
+  return screenHeight * (keyboardInset > 0 ? 0.95 : 0.8);
+}
+
+/** The frame a reader's sheet draws round itself: rounded at the top, its shadow cast upwards. */
+export const sheetFrameSx = {
+  display: 'flex',
+  flexDirection: 'column',
+  bgcolor: 'background.default',
+  borderTopLeftRadius: 20,
+  borderTopRightRadius: 20,
+  boxShadow: '0 -5px 20px rgba(0, 0, 0, 0.2)',
+  overflow: 'hidden',
+} as const;

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type JSX } from 'react';
-import { getTextLayoutEngine, type TextLayout, type TextRange, type TextStyle } from '../platform/text_layout';
+import { getTextLayoutEngine, type Rect, type TextLayout, type TextRange, type TextStyle } from '../platform/text_layout';
 import { paintedTextCss } from '../platform/text_layout_browser';
 import { displayRange } from './display_offsets';
 import { useLongPressDrag, type PressPoint } from './long_press';
@@ -99,6 +99,26 @@ function useOwnSize(): [(element: HTMLElement | null) => void, { width: number; 
     return () => observer.disconnect();
   }, [element]);
   return [setElement, size];
+}
+
+/** Boxes in the highlight colour under the text; hidden from assistive technology and the pointer. */
+function HighlightBoxes(props: { rects: readonly Rect[]; padding: EdgeInsets; color: string; marker: 'data-highlight' | 'data-search-hit' }) {
+  return props.rects.map((rect, index) => (
+    <div
+      key={index}
+      {...{ [props.marker]: '' }}
+      aria-hidden
+      style={{
+        position: 'absolute',
+        left: props.padding.left + rect.left,
+        top: props.padding.top + rect.top,
+        width: rect.right - rect.left,
+        height: rect.bottom - rect.top,
+        backgroundColor: props.color,
+        pointerEvents: 'none',
+      }}
+    />
+  ));
 }
 
 /**
@@ -210,38 +230,8 @@ export function TextPagePainter(props: TextPagePainterProps): JSX.Element {
         touchAction: 'manipulation',
       }}
     >
-      {hitRects.map((rect, index) => (
-        <div
-          key={`hit-${index}`}
-          data-search-hit=""
-          aria-hidden
-          style={{
-            position: 'absolute',
-            left: padding.left + rect.left,
-            top: padding.top + rect.top,
-            width: rect.right - rect.left,
-            height: rect.bottom - rect.top,
-            backgroundColor: highlightColor,
-            pointerEvents: 'none',
-          }}
-        />
-      ))}
-      {highlights.map((rect, index) => (
-        <div
-          key={index}
-          data-highlight=""
-          aria-hidden
-          style={{
-            position: 'absolute',
-            left: padding.left + rect.left,
-            top: padding.top + rect.top,
-            width: rect.right - rect.left,
-            height: rect.bottom - rect.top,
-            backgroundColor: highlightColor,
-            pointerEvents: 'none',
-          }}
-        />
-      ))}
+      <HighlightBoxes rects={hitRects} padding={padding} color={highlightColor} marker="data-search-hit" />
+      <HighlightBoxes rects={highlights} padding={padding} color={highlightColor} marker="data-highlight" />
       {layout && (
         <div style={{ ...textCss, color: props.color }}>
           {layout.lines.slice(0, shown).map((line, index) => (
