@@ -76,7 +76,10 @@ async function searchFor(text: string): Promise<void> {
   await userEvent.click(page.getByRole('button', { name: 'Search in book' }));
   await expect.element(searchSheet()).toBeVisible();
   await expect.element(field()).toHaveFocus();
-  await userEvent.keyboard(text);
+  // The whole query at once: typed a key at a time on a loaded machine, a pause longer than the
+  // field's wait would search a prefix first and pass its results off as the query's.
+  await userEvent.fill(field(), text);
+  await expect.element(field()).toHaveValue(text);
   await expect.element(page.getByRole('status').filter({ hasText: /up to page|No matches/ })).toBeVisible();
   await expect.poll(() => page.getByLabelText('Searching').query()).toBeNull();
 }
