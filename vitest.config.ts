@@ -8,6 +8,10 @@ function chromiumPath(): string {
   return path;
 }
 
+// A condition waited for (expect.poll, expect.element) gets room to come true on a loaded
+// machine; a test that passes waits no longer for it. Projects do not inherit the root's options.
+const expect = { poll: { timeout: 20_000 } };
+
 // Dates are local times: every test runs away from UTC (a half-hour zone with summer time),
 // so a slip into UTC shows. Workers and the browser inherit it.
 process.env.TZ = 'America/St_Johns';
@@ -21,6 +25,7 @@ export default defineConfig({
           environment: 'node',
           include: ['test/**/*.test.ts'],
           exclude: ['test/**/*.browser.test.ts', 'test/**/*.browser.test.tsx'],
+          expect,
           testTimeout: 30_000,
         },
       },
@@ -30,6 +35,7 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/build_app.ts'],
+          expect,
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },
@@ -62,6 +68,7 @@ export default defineConfig({
           name: 'browser',
           include: ['test/**/*.browser.test.ts', 'test/**/*.browser.test.tsx'],
           globalSetup: ['test/fakes/browser_global_setup.ts'],
+          expect,
           testTimeout: 30_000,
           browser: {
             enabled: true,
