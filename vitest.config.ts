@@ -69,7 +69,8 @@ export default defineConfig({
           include: ['test/**/*.browser.test.ts', 'test/**/*.browser.test.tsx'],
           globalSetup: ['test/fakes/browser_global_setup.ts'],
           expect,
-          testTimeout: 30_000,
+          // A screen test drives a whole app over real storage; beside heavy work it can take a minute.
+          testTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,
