@@ -23,6 +23,7 @@ import { BookParserService } from '../src/services/book_parser_service';
 import { StorageService } from '../src/services/storage_service';
 import { ProviderScope } from '../src/widgets/provider_scope';
 import { decodeBook } from '../test/support/book_text';
+import { median, painted, until } from './page_timing';
 
 type Emit = (record: object) => void;
 
@@ -33,41 +34,9 @@ const GOAL_FIRST_MS = 100;
 const GOAL_TASK_MS = 50;
 
 const round = (ms: number) => Math.round(ms * 10) / 10;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-
-/** Resolves in the task after the next frame, by when that frame has been painted. */
-async function painted(): Promise<void> {
-  await nextFrame();
-  await new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
-}
-
-/** Resolves once `test` holds, checked after every change to the document and every frame. */
-function until(test: () => boolean, what: string, timeoutMs = 120_000): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const observer = new MutationObserver(check);
-    let frame = requestAnimationFrame(check);
-    function check() {
-      if (test()) {
-        observer.disconnect();
-        cancelAnimationFrame(frame);
-        resolve();
-      } else if (performance.now() - started > timeoutMs) {
-        observer.disconnect();
-        reject(new Error(`Timed out waiting for ${what}`));
-      } else {
-        frame = requestAnimationFrame(check);
-      }
-    }
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  });
-}
+/** How long a benchmark waits for what it asked for before it gives up. */
+const WAIT_MS = 120_000;
+const waitFor = (test: () => boolean, what: string) => until(test, what, WAIT_MS);
 
 /** Long tasks seen from now until `stop` is called. */
 function watchLongTasks(): { supported: boolean; stop(): Promise<number[]> } {
@@ -160,15 +129,15 @@ async function benchInApp(emit: Emit, war: Book): Promise<void> {
   const atRest = () => !document.querySelector('[data-screen-phase="entering"], [data-screen-phase="exiting"]');
   try {
     for (const currentPage of [5, 1000]) {
-      await until(() => document.querySelector('[role="list"][aria-label="Books"] [role="listitem"] button') !== null && atRest(), 'the library');
+      await waitFor(() => document.querySelector('[role="list"][aria-label="Books"] [role="listitem"] button') !== null && atRest(), 'the library');
       await storage.saveReadingLog(ReadingLog.fromJson({ ...storage.getReadingLogForBook(war.id)!.toJson(), currentPage }));
       (document.querySelector('[role="list"][aria-label="Books"] [role="listitem"] button') as HTMLElement).click();
-      await until(() => document.querySelector(`[data-page-index="${currentPage}"]:not([aria-hidden]) [data-line]`) !== null && atRest(), `page ${currentPage + 1}`);
+      await waitFor(() => document.querySelector(`[data-page-index="${currentPage}"]:not([aria-hidden]) [data-line]`) !== null && atRest(), `page ${currentPage + 1}`);
       const pages = Number(/of (\d+)/.exec(document.querySelector('[data-reader-subtitle]')?.textContent ?? '')?.[1] ?? 0);
 
       for (const word of WORDS) {
         (reader()!.querySelector('button[aria-label="Search in book"]') as HTMLElement).click();
-        await until(() => document.querySelector('input[aria-label="Search in this book"]') !== null, 'the search field');
+        await waitFor(() => document.querySelector('input[aria-label="Search in this book"]') !== null, 'the search field');
         const input = document.querySelector('input[aria-label="Search in this book"]') as HTMLInputElement;
         setInput(input, word);
         await painted();
@@ -178,10 +147,10 @@ async function benchInApp(emit: Emit, war: Book): Promise<void> {
         input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
         // The first of what this search shows: a row, or the count of those further on.
         const shown = `[data-searched="${word}"] :is([data-search-result], [data-search-further])`;
-        await until(() => document.querySelector(shown) !== null, 'the first result');
+        await waitFor(() => document.querySelector(shown) !== null, 'the first result');
         await painted();
         const firstMs = performance.now() - started;
-        await until(() => document.querySelector('[aria-label="Searching"]') === null, 'the end of the search');
+        await waitFor(() => document.querySelector('[aria-label="Searching"]') === null, 'the end of the search');
         await painted();
         const doneMs = performance.now() - started;
         const long = await tasks.stop();
@@ -201,10 +170,10 @@ async function benchInApp(emit: Emit, war: Book): Promise<void> {
           goal_task_ms: GOAL_TASK_MS,
         });
         (document.querySelector('button[aria-label="Close search"]') as HTMLElement).click();
-        await until(() => document.querySelector('[role="dialog"][aria-label="Search in book"]') === null, 'the sheet gone');
+        await waitFor(() => document.querySelector('[role="dialog"][aria-label="Search in book"]') === null, 'the sheet gone');
       }
       (reader()!.querySelector('button[aria-label="Back"]') as HTMLElement).click();
-      await until(() => reader() === null && atRest(), 'the library');
+      await waitFor(() => reader() === null && atRest(), 'the library');
     }
   } finally {
     root.unmount();

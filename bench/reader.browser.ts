@@ -20,6 +20,7 @@ import { BookParserService } from '../src/services/book_parser_service';
 import { StorageService } from '../src/services/storage_service';
 import { ProviderScope } from '../src/widgets/provider_scope';
 import { decodeBook } from '../test/support/book_text';
+import { median, nextFrame, painted, until } from './page_timing';
 
 type Emit = (record: object) => void;
 
@@ -30,41 +31,9 @@ const SWIPED_PAGES = 100;
 const SWIPE_STEPS = 8;
 
 const round = (ms: number) => Math.round(ms * 10) / 10;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-
-/** Resolves in the task after the next frame, by when that frame has been painted. */
-async function painted(): Promise<void> {
-  await nextFrame();
-  await new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
-}
-
-/** Resolves once `test` holds, checked after every change to the document and every frame. */
-function until(test: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
-  if (test()) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const observer = new MutationObserver(check);
-    let frame = requestAnimationFrame(check);
-    function check() {
-      if (test()) {
-        observer.disconnect();
-        cancelAnimationFrame(frame);
-        resolve();
-      } else if (performance.now() - started > timeoutMs) {
-        observer.disconnect();
-        reject(new Error(`Timed out waiting for ${what}`));
-      } else {
-        frame = requestAnimationFrame(check);
-      }
-    }
-    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-  });
-}
+/** How long a benchmark waits for what it asked for before it gives up. */
+const WAIT_MS = 60_000;
+const waitFor = (test: () => boolean, what: string) => until(test, what, WAIT_MS);
 
 async function parsedBook(file: string, title: string): Promise<Book> {
   const response = await fetch(`/test/fixtures/books/${file}`);
@@ -94,16 +63,16 @@ async function backToLibrary(): Promise<void> {
   const back = reader()?.querySelector('button[aria-label="Back"]');
   if (!(back instanceof HTMLElement)) throw new Error('No Back button in the reader');
   back.click();
-  await until(() => reader() === null && screensAtRest(), 'the library');
+  await waitFor(() => reader() === null && screensAtRest(), 'the library');
 }
 
 /** Taps a card; resolves with the milliseconds until the book's page had been painted. */
 async function openFromLibrary(title: string, page: number): Promise<number> {
-  await until(screensAtRest, 'the library at rest');
+  await waitFor(screensAtRest, 'the library at rest');
   const target = card(title);
   const started = performance.now();
   target.click();
-  await until(() => {
+  await waitFor(() => {
     const shown = document.querySelector(`main[aria-label="Reader"] [data-page-index="${page}"]:not([aria-hidden]) [data-line]`);
     return shown !== null;
   }, `page ${page + 1} of ${title}`);
@@ -164,14 +133,14 @@ export default async function bench(emit: Emit): Promise<void> {
   const container = new ProviderContainer([overrideWithValue(storageServiceProvider, storage)]);
   root.render(h(ProviderScope, { container, children: h(QuillmereApp) }));
   try {
-    await until(() => document.querySelector('[role="list"][aria-label="Books"]') !== null, 'the library');
+    await waitFor(() => document.querySelector('[role="list"][aria-label="Books"]') !== null, 'the library');
 
     // Each book once, so its pages are in the cache for this layout.
     for (const book of [war, earnest]) {
       const started = performance.now();
       await openFromLibrary(book.title, 5);
       record(`first opening, pages calculated: ${book.title}`, { ms: Math.round(performance.now() - started) });
-      await until(() => restingPage() !== null && screensAtRest(), 'the reader at rest');
+      await waitFor(() => restingPage() !== null && screensAtRest(), 'the reader at rest');
       const inReader = reader()!.querySelectorAll('*').length;
       record(`elements with the book open: ${book.title}`, {
         layout: document.querySelector('[data-layout-key]')?.getAttribute('data-layout-key'),
@@ -187,7 +156,7 @@ export default async function bench(emit: Emit): Promise<void> {
     const opening: number[] = [];
     for (let i = 0; i < OPEN_ROUNDS; i++) {
       opening.push(await openFromLibrary(war.title, 5));
-      await until(() => restingPage() !== null && screensAtRest(), 'the reader at rest');
+      await waitFor(() => restingPage() !== null && screensAtRest(), 'the reader at rest');
       await backToLibrary();
     }
     record('tap on a book with cached pages to its first painted page: War and Peace', {
@@ -200,7 +169,7 @@ export default async function bench(emit: Emit): Promise<void> {
     });
 
     await openFromLibrary(war.title, 5);
-    await until(() => restingPage() !== null && screensAtRest(), 'the reader at rest');
+    await waitFor(() => restingPage() !== null && screensAtRest(), 'the reader at rest');
     const longTasks: number[] = [];
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) longTasks.push(entry.duration);
@@ -220,7 +189,7 @@ export default async function bench(emit: Emit): Promise<void> {
     for (let i = 1; i <= SWIPED_PAGES; i++) {
       await swipeNext();
       const page = 5 + i;
-      await until(() => restingPage()?.getAttribute('data-page-index') === String(page), `page ${page + 1} at rest`);
+      await waitFor(() => restingPage()?.getAttribute('data-page-index') === String(page), `page ${page + 1} at rest`);
     }
     running = false;
     const elapsed = performance.now() - started;
