@@ -1,23 +1,8 @@
 // Files the app hands over, in Chromium: the text exactly as given, shared where the browser
 // can share files, downloaded otherwise.
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { saveFile, textFile } from '../../src/platform/file_saver';
-
-/** Download links the page clicks, stopped before the browser saves anything. */
-function catchDownloads(): { name: string; href: string }[] {
-  const caught: { name: string; href: string }[] = [];
-  const onClick = (event: MouseEvent) => {
-    if (event.target instanceof HTMLAnchorElement && event.target.download) {
-      event.preventDefault();
-      caught.push({ name: event.target.download, href: event.target.href });
-    }
-  };
-  document.addEventListener('click', onClick, true);
-  stops.push(() => document.removeEventListener('click', onClick, true));
-  return caught;
-}
-const stops: (() => void)[] = [];
-afterEach(() => stops.splice(0).forEach((stop) => stop()));
+import { catchDownloads } from '../support/caught_downloads';
 
 /** A navigator that can share files, recording what it was given; `outcome` settles the share. */
 function sharing(outcome: () => Promise<void>): { nav: Navigator; shared: ShareData[] } {

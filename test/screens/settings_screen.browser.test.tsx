@@ -15,6 +15,7 @@ import {
 } from '../../src/providers/reading_providers';
 import { exportFileName, formatSize } from '../../src/screens/export_dialog';
 import { closeApps, openApp, settled, type Seed } from './app_harness';
+import { catchDownloads } from '../support/caught_downloads';
 
 const emma = new Book({
   id: '00000000-0000-4000-8000-000000000001',
@@ -50,27 +51,12 @@ async function noticeAfterQuiet(): Promise<string | null> {
   return notice().query()?.textContent ?? null;
 }
 
-/** Download links the page clicks, stopped before the browser saves anything. */
-function catchDownloads(): { name: string; href: string }[] {
-  const caught: { name: string; href: string }[] = [];
-  const onClick = (event: MouseEvent) => {
-    if (event.target instanceof HTMLAnchorElement && event.target.download) {
-      event.preventDefault();
-      caught.push({ name: event.target.download, href: event.target.href });
-    }
-  };
-  document.addEventListener('click', onClick, true);
-  cleanups.push(() => document.removeEventListener('click', onClick, true));
-  return caught;
-}
-const cleanups: (() => void)[] = [];
 
 beforeEach(async () => {
   await page.viewport(390, 844);
 });
 
 afterEach(async () => {
-  cleanups.splice(0).forEach((cleanup) => cleanup());
   vi.restoreAllMocks();
   await closeApps();
   configure({ reactStrictMode: false });
