@@ -4,13 +4,13 @@
  * nothing has to ask, says so in one line, and otherwise stops with the advice.
  */
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HOW_TO_INSTALL } from '../../scripts/chromium.mjs';
 
-const SCRIPT = resolve(import.meta.dirname, '../../scripts/check_chromium.mjs');
+const SCRIPTS = resolve(import.meta.dirname, '../../scripts');
 const ANNOUNCEMENT = "Chromium was not found: installing Debian's chromium package for the browser tests (apt-get install chromium).";
 const asRoot = process.getuid?.() === 0;
 /** Whom the step runs as; a root test runner plays the user as nobody. */
@@ -59,10 +59,16 @@ function run(machine: Machine) {
   if (machine.sudo === 'no password') script(join(bin, 'sudo'), `${log('sudo')}\n[ "$1" = -n ] || exit 1\nshift\n"$@"`);
   if (machine.sudo === 'password') script(join(bin, 'sudo'), `${log('sudo')}\necho "sudo: a password is required" >&2\nexit 1`);
   if (machine.chromiumThere) script(join(bin, 'chromium'), '');
+  // The step runs from a copy in the open folder: played as nobody, it could not read a checkout
+  // that lies in a folder of root's own (a fresh clone in a private temporary folder).
+  const scripts = join(dir, 'scripts');
+  mkdirSync(scripts);
+  for (const name of ['check_chromium.mjs', 'chromium.mjs']) copyFileSync(join(SCRIPTS, name), join(scripts, name));
+  chmodSync(scripts, 0o755);
   const env: NodeJS.ProcessEnv = { PATH: bin };
   if (machine.setting) env.QUILLMERE_CHROMIUM = join(dir, 'elsewhere', 'chromium');
   const identity = machine.who === 'user' && asRoot ? { uid: NOBODY, gid: NOBODY } : {};
-  const result = spawnSync(process.execPath, [SCRIPT], { env, encoding: 'utf8', cwd: dir, ...identity });
+  const result = spawnSync(process.execPath, [join(scripts, 'check_chromium.mjs')], { env, encoding: 'utf8', cwd: dir, ...identity });
   return {
     status: result.status,
     stdout: result.stdout,
