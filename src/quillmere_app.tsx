@@ -8,6 +8,7 @@ import { DialogHost } from './platform/dialogs';
 import './platform/fonts';
 import { BackStackScope, NavigationStack } from './platform/navigation_stack';
 import { trackKeyboardInset } from './platform/keyboard_inset';
+import { prefersReducedMotion } from './platform/motion';
 import { markShownLook } from './platform/look_mirror';
 import { NoticeHost } from './platform/notices';
 import { settingsProvider } from './providers/reading_providers';
@@ -30,7 +31,7 @@ function instantSwitch(): boolean {
   return (
     typeof document.startViewTransition !== 'function' ||
     document.visibilityState !== 'visible' ||
-    window.matchMedia('(prefers-reduced-motion: reduce)').matches
+    prefersReducedMotion()
   );
 }
 

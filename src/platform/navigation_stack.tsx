@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { BackStack, type BackEntry } from './back_stack';
+import { prefersReducedMotion } from './motion';
 
 const BackStackContext = createContext<BackStack | null>(null);
 
@@ -80,10 +81,6 @@ export function useScrollContainer(): HTMLElement | null {
 
 export const pageTransitionMs = 300;
 const easing = 'cubic-bezier(0.2, 0, 0, 1)';
-
-function reducedMotion(): boolean {
-  return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
 
 /**
  * The screens: the home and whatever was pushed on it. Screens below the top stay mounted
@@ -175,7 +172,7 @@ function Layer(props: {
     const offscreen = { transform: 'translateX(100%)', opacity: 0.6 };
     const onscreen = { transform: 'translateX(0)', opacity: 1 };
     const animation = element.animate(phase === 'entering' ? [offscreen, onscreen] : [onscreen, offscreen], {
-      duration: reducedMotion() ? 0 : pageTransitionMs,
+      duration: prefersReducedMotion() ? 0 : pageTransitionMs,
       easing,
       fill: 'forwards',
     });

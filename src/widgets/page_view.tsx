@@ -12,6 +12,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
+import { prefersReducedMotion } from '../platform/motion';
 import { longPressSlopPx } from './long_press';
 import type { PageController, PageViewHandle } from './page_controller';
 
@@ -40,10 +41,6 @@ export interface PageViewProps {
   readonly label: string;
   /** The id of an element that says which page is shown. */
   readonly describedBy?: string;
-}
-
-function reducedMotion(): boolean {
-  return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
@@ -128,7 +125,7 @@ export const PageView = memo(function PageView(props: PageViewProps) {
     stopAnimation();
     const to = clamp(target, 0, lastPage());
     const from = position.current;
-    if (!animate || reducedMotion() || from === to) {
+    if (!animate || prefersReducedMotion() || from === to) {
       place(to);
       return;
     }
