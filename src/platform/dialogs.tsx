@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { createContext, useContext, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useBackStack } from './navigation_stack';
+import { safeArea, safeInsetX } from '../theme/safe_area';
 
 /** Closes the overlay it was given to, settling its promise with `value`. */
 export type CloseOverlay<T> = (value?: T) => void;
@@ -94,13 +95,6 @@ export function useDialogs(): Dialogs {
   return dialogs;
 }
 
-const safeArea = {
-  top: 'env(safe-area-inset-top, 0px)',
-  bottom: 'env(safe-area-inset-bottom, 0px)',
-  left: 'env(safe-area-inset-left, 0px)',
-  right: 'env(safe-area-inset-right, 0px)',
-};
-
 /** Renders every open dialog and sheet above the screens; one host sits at the app's root. */
 export function DialogHost(props: { children: ReactNode }) {
   const backStack = useBackStack();
@@ -162,7 +156,7 @@ export function DialogHost(props: { children: ReactNode }) {
             fullWidth={overlay.options.fullWidth ?? false}
             slotProps={{
               transition: { onExited: () => remove(overlay.key) },
-              container: { sx: { pt: safeArea.top, pb: safeArea.bottom, pl: safeArea.left, pr: safeArea.right } },
+              container: { sx: { pt: safeArea('top'), pb: safeArea('bottom'), ...safeInsetX(0) } },
             }}
           >
             {overlay.render(overlay.close)}
@@ -190,10 +184,9 @@ export function DialogHost(props: { children: ReactNode }) {
                       mx: 'auto',
                       borderTopLeftRadius: 28,
                       borderTopRightRadius: 28,
-                      pb: safeArea.bottom,
-                      pl: safeArea.left,
-                      pr: safeArea.right,
-                      maxHeight: `calc(100% - 56px - ${safeArea.top})`,
+                      pb: safeArea('bottom'),
+                      ...safeInsetX(0),
+                      maxHeight: `calc(100% - 56px - ${safeArea('top')})`,
                     },
               },
             }}

@@ -2,6 +2,7 @@ import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { safeArea } from '../theme/safe_area';
 
 /** A button on a notice; a tap closes the notice and runs it. */
 export interface NoticeAction {
@@ -116,9 +117,9 @@ export function NoticeHost(props: { children: ReactNode; durationMs?: number }) 
             },
           }}
           sx={{
-            bottom: { xs: 'calc(8px + env(safe-area-inset-bottom, 0px))', sm: 'calc(24px + env(safe-area-inset-bottom, 0px))' },
-            left: { xs: 'calc(8px + env(safe-area-inset-left, 0px))', sm: '50%' },
-            right: { xs: 'calc(8px + env(safe-area-inset-right, 0px))', sm: 'auto' },
+            bottom: { xs: safeArea('bottom', 8), sm: safeArea('bottom', 24) },
+            left: { xs: safeArea('left', 8), sm: '50%' },
+            right: { xs: safeArea('right', 8), sm: 'auto' },
           }}
         />
         </Portal>

@@ -24,6 +24,7 @@ import { GutenbergBookTile } from '../widgets/gutenberg_book_tile';
 import { useRead, useWatch } from '../widgets/provider_scope';
 import { useStillShown } from '../widgets/still_shown';
 import { TitleBar } from '../widgets/title_bar';
+import { safeArea, safeInsetX } from '../theme/safe_area';
 
 
 const visuallyHidden = {
@@ -37,11 +38,6 @@ const visuallyHidden = {
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
 } as const;
-
-const insetX = (px: number) => ({
-  pl: `calc(${px}px + env(safe-area-inset-left, 0px))`,
-  pr: `calc(${px}px + env(safe-area-inset-right, 0px))`,
-});
 
 /** Whether the on-screen keyboard is the likely way of typing, so it should close on submit. */
 function typesOnScreen(): boolean {
@@ -239,7 +235,7 @@ function SearchResults(props: {
   return (
     <Box
       component="ul"
-      sx={{ listStyle: 'none', m: 0, pt: 0, pb: 'env(safe-area-inset-bottom, 0px)', ...readingColumnInset(16) }}
+      sx={{ listStyle: 'none', m: 0, pt: 0, pb: safeArea('bottom'), ...readingColumnInset(16) }}
     >
       {state.books.map((entry, index) => (
         <GutenbergBookTile
@@ -266,8 +262,8 @@ function Centred(props: { children: ReactNode }) {
         alignItems: 'center',
         justifyContent: 'center',
         py: 2,
-        ...insetX(16),
-        pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        ...safeInsetX(16),
+        pb: safeArea('bottom', 16),
       }}
     >
       {props.children}

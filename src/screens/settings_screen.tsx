@@ -38,6 +38,7 @@ import { pageTextStyle } from '../providers/pagination_notifier';
 import { useRead, useWatch } from '../widgets/provider_scope';
 import { TitleBar } from '../widgets/title_bar';
 import { ExportDialog } from './export_dialog';
+import { safeArea } from '../theme/safe_area';
 
 export const minFontSize = 12;
 export const maxFontSize = 24;
@@ -331,7 +332,7 @@ export function SettingsScreen() {
         sx={{
           p: 2,
           ...readingColumnInset(16),
-          pb: 'calc(16px + 32px + env(safe-area-inset-bottom, 0px))',
+          pb: safeArea('bottom', 16 + 32),
         }}
       >
         <SectionHeader title="Claude API" />

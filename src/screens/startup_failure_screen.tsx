@@ -1,5 +1,6 @@
 import { describeError } from '../models/app_exception';
 import { NOT_ENOUGH_BYTES_MESSAGE, UNSUPPORTED_KEY_TYPE_MESSAGE } from '../services/box';
+import { safeArea } from '../theme/safe_area';
 
 const UNDECODABLE_FRAME = new Set([NOT_ENOUGH_BYTES_MESSAGE, UNSUPPORTED_KEY_TYPE_MESSAGE]);
 
@@ -66,7 +67,7 @@ export function StartupFailureScreen(props: { error: unknown }) {
         fontFamily: 'system-ui, sans-serif',
         maxWidth: 560,
         margin: '0 auto',
-        padding: 'max(24px, env(safe-area-inset-top)) 24px 24px',
+        padding: `max(24px, ${safeArea('top')}) 24px 24px`,
         lineHeight: 1.5,
         color: '#e6e1e5',
         background: '#121212',

@@ -1,3 +1,5 @@
+import { safeArea } from './safe_area';
+
 /** How wide lists and forms grow before they stop and stand centred, as on a tablet. */
 export const readingColumnWidth = 720;
 
@@ -10,7 +12,7 @@ export const readingColumnWidth = 720;
 export function readingColumnInset(edge: number): { pl: string; pr: string } {
   const centring = `calc((100% - ${readingColumnWidth}px) / 2)`;
   return {
-    pl: `max(calc(${edge}px + env(safe-area-inset-left, 0px)), ${centring})`,
-    pr: `max(calc(${edge}px + env(safe-area-inset-right, 0px)), ${centring})`,
+    pl: `max(${safeArea('left', edge)}, ${centring})`,
+    pr: `max(${safeArea('right', edge)}, ${centring})`,
   };
 }

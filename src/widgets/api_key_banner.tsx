@@ -4,11 +4,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { safeInsetX } from '../theme/safe_area';
 
 /** Asks for the API key the companion needs; a tap anywhere on it leads to the settings. */
 export function ApiKeyBanner(props: { onOpenSettings: () => void }) {
   return (
-    <Box sx={{ p: 2, pl: 'calc(16px + env(safe-area-inset-left, 0px))', pr: 'calc(16px + env(safe-area-inset-right, 0px))' }}>
+    <Box sx={{ p: 2, ...safeInsetX(16) }}>
       <ButtonBase
         onClick={props.onOpenSettings}
         data-api-key-banner=""

@@ -33,15 +33,13 @@ import { MessageList, scrollToBottom } from './message_list';
 import { useContainer, useRead, useWatch } from './provider_scope';
 import { QuestionField, useQuestionText } from './question_field';
 import { keepTouch, sheetFrameSx, sheetHeight, useScreenHeight } from './sheet_room';
+import { safeArea, safeInsetX } from '../theme/safe_area';
 
-const safeLeft = 'env(safe-area-inset-left, 0px)';
-const safeRight = 'env(safe-area-inset-right, 0px)';
-const safeBottom = 'env(safe-area-inset-bottom, 0px)';
 
 function CatchUpRow(props: { progress: CatchUpProgress; onStop(): void }) {
   const statusId = useId();
   return (
-    <Box sx={{ pl: `calc(16px + ${safeLeft})`, pr: `calc(16px + ${safeRight})`, pb: 1 }}>
+    <Box sx={{ ...safeInsetX(16), pb: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
         <Typography id={statusId} variant="bodySmall" sx={{ flex: 1, minWidth: 0 }}>
           {props.progress.statusText}
@@ -58,7 +56,7 @@ function CatchUpRow(props: { progress: CatchUpProgress; onStop(): void }) {
 
 function HighlightRow(props: { text: string; onClear(): void }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: `calc(16px + ${safeLeft})`, pt: 1, pr: `calc(8px + ${safeRight})` }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, ...safeInsetX(16, 8), pt: 1 }}>
       <FormatQuote aria-hidden sx={(theme) => ({ fontSize: 16, color: alpha(theme.palette.primary.main, 0.7) })} />
       <Typography
         variant="bodySmall"
@@ -203,7 +201,7 @@ export function ChatDrawer(props: {
         <>
           <Box
             component="header"
-            sx={{ display: 'flex', alignItems: 'center', py: 1, pl: `calc(16px + ${safeLeft})`, pr: `calc(16px + ${safeRight})` }}
+            sx={{ display: 'flex', alignItems: 'center', py: 1, ...safeInsetX(16) }}
           >
             <MenuBook aria-hidden sx={{ color: 'secondary.main' }} />
             <Box sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
@@ -233,10 +231,9 @@ export function ChatDrawer(props: {
                 display: 'flex',
                 alignItems: 'flex-end',
                 gap: 1,
-                pl: `calc(16px + ${safeLeft})`,
-                pr: `calc(16px + ${safeRight})`,
+                ...safeInsetX(16),
                 pt: 1,
-                pb: `max(calc(${keyboard}px + ${safeBottom} + 8px), ${noticeReach + 8}px)`,
+                pb: `max(calc(${keyboard}px + ${safeArea('bottom')} + 8px), ${noticeReach + 8}px)`,
               }}
             >
               <QuestionField text={question} disabled={loading} maxHeight={(height - keyboard) / 2} />

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useScrollContainer } from '../platform/navigation_stack';
+import { safeArea } from '../theme/safe_area';
 
 export const expandedBarHeight = 120;
 export const collapsedBarHeight = 56;
@@ -19,7 +20,7 @@ export function nextBarHeight(height: number, previousScroll: number, scroll: nu
   return Math.min(expandedBarHeight, Math.max(atLeast, height - (scroll - previousScroll)));
 }
 
-const safeTop = 'env(safe-area-inset-top, 0px)';
+const safeTop = safeArea('top');
 
 /**
  * A title bar at the top of a screen's scroll area: 120 high at first, collapsing to 56 as the
@@ -57,7 +58,7 @@ export function CollapsingTitleBar(props: { title: string; actions?: ReactNode }
           data-bar-height={height}
           sx={{ top: 0, left: 0, right: 0, height: `calc(${height}px + ${safeTop})`, pt: safeTop, overflow: 'hidden' }}
         >
-          <Box sx={{ position: 'relative', height: '100%', ml: 'env(safe-area-inset-left, 0px)', mr: 'env(safe-area-inset-right, 0px)' }}>
+          <Box sx={{ position: 'relative', height: '100%', ml: safeArea('left'), mr: safeArea('right') }}>
             <Typography
               variant="titleBar"
               noWrap

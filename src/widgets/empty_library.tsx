@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import { safeArea, safeInsetX } from '../theme/safe_area';
 
 /** What the library shows before it holds a book: a word of welcome and the way to add one. */
 export function EmptyLibrary(props: { onAddBook: () => void }) {
@@ -17,9 +18,8 @@ export function EmptyLibrary(props: { onAddBook: () => void }) {
         justifyContent: 'center',
         textAlign: 'center',
         p: 4,
-        pl: 'calc(32px + env(safe-area-inset-left, 0px))',
-        pr: 'calc(32px + env(safe-area-inset-right, 0px))',
-        pb: 'calc(32px + env(safe-area-inset-bottom, 0px))',
+        ...safeInsetX(32),
+        pb: safeArea('bottom', 32),
       }}
     >
       <MenuBookOutlined sx={(theme) => ({ fontSize: 80, color: alpha(theme.palette.primary.main, 0.5) })} />

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent, type TouchEvent } from 'react';
 import { SheetHandle } from '../platform/dialogs';
+import { safeArea } from '../theme/safe_area';
 
 export interface GoToPageProps {
   readonly pageCount: number;
@@ -110,7 +111,7 @@ export function BackToPage(props: { readonly pageIndex: number; readonly onBack:
         left: 0,
         right: 0,
         // Between the text's bottom padding and the top of the companion bar.
-        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 68px)',
+        bottom: safeArea('bottom', 68),
         display: 'flex',
         justifyContent: 'center',
         pointerEvents: 'none',

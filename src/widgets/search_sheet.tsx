@@ -23,6 +23,7 @@ import { pageLayoutProvider, readingLogProvider } from '../providers/reading_pro
 import type { BookSearchSession } from './book_search_session';
 import { useWatch } from './provider_scope';
 import { keepTouch, sheetFrameSx, sheetHeight, useScreenHeight } from './sheet_room';
+import { safeArea, safeInsetX } from '../theme/safe_area';
 
 /** Rows shown at first, and added by each "Show more". */
 export const resultsPerStep = 100;
@@ -32,9 +33,6 @@ export const resultsPerStep = 100;
  */
 const rowsPerBuild = 8;
 
-const safeLeft = 'env(safe-area-inset-left, 0px)';
-const safeRight = 'env(safe-area-inset-right, 0px)';
-const safeBottom = 'env(safe-area-inset-bottom, 0px)';
 
 export interface SearchSheetProps {
   readonly session: BookSearchSession;
@@ -53,8 +51,8 @@ const ResultButton = styled(ListItemButton)(({ theme }) => ({
   display: 'block',
   paddingTop: 12,
   paddingBottom: 12,
-  paddingLeft: `calc(16px + ${safeLeft})`,
-  paddingRight: `calc(16px + ${safeRight})`,
+  paddingLeft: safeArea('left', 16),
+  paddingRight: safeArea('right', 16),
   '& [data-where]': { ...theme.typography.labelMedium, display: 'block', color: theme.palette.text.secondary },
   '& [data-excerpt]': { ...theme.typography.bodyMedium, display: 'block', marginTop: 4, overflowWrap: 'anywhere' },
   '& mark': { backgroundColor: alpha(theme.palette.primary.main, 0.3), color: 'inherit', borderRadius: 2 },
@@ -190,7 +188,7 @@ export function SearchSheet(props: SearchSheetProps): JSX.Element {
     >
       <Box
         component="header"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1.5, pb: 1, pl: `calc(16px + ${safeLeft})`, pr: `calc(8px + ${safeRight})` }}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1.5, pb: 1, ...safeInsetX(16, 8) }}
       >
         <TextField
           fullWidth
@@ -236,7 +234,7 @@ export function SearchSheet(props: SearchSheetProps): JSX.Element {
       <Box
         onTouchStart={keepTouch}
         data-search-results=""
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', pb: `calc(${keyboard}px + ${safeBottom} + 8px)` }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', pb: `calc(${keyboard}px + ${safeArea('bottom')} + 8px)` }}
       >
         <SearchResults {...props} />
       </Box>

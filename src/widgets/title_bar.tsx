@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useRoute } from '../platform/navigation_stack';
+import { safeArea, safeInsetX } from '../theme/safe_area';
 
 /**
  * A screen's bar: a back button when the screen can be left, the title at the start, and the
@@ -17,9 +18,8 @@ export function TitleBar(props: { title: string; actions?: ReactNode }) {
     <AppBar
       position="sticky"
       sx={{
-        pt: 'env(safe-area-inset-top, 0px)',
-        pl: 'env(safe-area-inset-left, 0px)',
-        pr: 'env(safe-area-inset-right, 0px)',
+        pt: safeArea('top'),
+        ...safeInsetX(0),
       }}
     >
       <Toolbar sx={{ gap: 1 }}>
