@@ -4,7 +4,11 @@ import { StateNotifier } from './state_notifier';
 
 /** The books shown in the library. The list changes only after storage has done its part. */
 export class BooksNotifier extends StateNotifier<readonly Book[]> {
-  constructor(private readonly storage: StorageService) {
+  constructor(
+    private readonly storage: StorageService,
+    /** Told of each book once it is stored and listed. */
+    private readonly onAdded: (book: Book) => void = () => undefined,
+  ) {
     super([]);
     this.loadBooks();
   }
@@ -21,6 +25,7 @@ export class BooksNotifier extends StateNotifier<readonly Book[]> {
     await this.storage.saveBook(book);
     // Built from the state current now, so overlapping additions all stay.
     this.setState([...this.state, book]);
+    this.onAdded(book);
   }
 
   async deleteBook(id: string): Promise<void> {

@@ -5,6 +5,7 @@ import { BookParserService } from '../services/book_parser_service';
 import { type ClaudeService, createClaudeServiceForKey } from '../services/claude_service';
 import { GutenbergService } from '../services/gutenberg_service';
 import type { StorageService } from '../services/storage_service';
+import { BackgroundPagination } from './background_pagination';
 import { BooksNotifier } from './books_notifier';
 import { GutenbergSearchNotifier } from './gutenberg_search_notifier';
 import { PaginationNotifier } from './pagination_notifier';
@@ -20,7 +21,10 @@ export const storageServiceProvider = new Provider<StorageService>('storageServi
 
 export const booksProvider = new Provider(
   'booksProvider',
-  (container) => new BooksNotifier(container.read(storageServiceProvider)),
+  (container) =>
+    new BooksNotifier(container.read(storageServiceProvider), (book) =>
+      container.read(backgroundPaginationProvider).bookAdded(book),
+    ),
 );
 
 export const settingsProvider = new Provider(
@@ -41,6 +45,17 @@ export const paginationProvider = new Provider(
       storage: container.read(storageServiceProvider),
       pageLayout: container.read(pageLayoutProvider),
       readingLog: () => container.read(readingLogProvider),
+    }),
+);
+
+/** Newly added books paginated while idle for the reader's layout; made by the reader's first showing. */
+export const backgroundPaginationProvider = new Provider(
+  'backgroundPaginationProvider',
+  (container) =>
+    new BackgroundPagination({
+      storage: container.read(storageServiceProvider),
+      readerPagination: container.read(paginationProvider).store,
+      books: container.read(booksProvider).store,
     }),
 );
 

@@ -12,6 +12,7 @@ import { useNotices } from '../platform/notices';
 import { getTextLayoutEngine, type TextRange } from '../platform/text_layout';
 import { pageTextStyle } from '../providers/pagination_notifier';
 import {
+  backgroundPaginationProvider,
   currentBookProvider,
   paginationProvider,
   readingLogProvider,
@@ -116,6 +117,9 @@ export function BookReaderScreen() {
   const currentBook = useRead(currentBookProvider);
   const paginationNotifier = useRead(paginationProvider);
   const readingLogNotifier = useRead(readingLogProvider);
+  // Made before the first pagination, so that it sees every layout the reader paginates with
+  // and books added later are paginated for the latest.
+  useRead(backgroundPaginationProvider);
   const dialogs = useDialogs();
   const notices = useNotices();
   const stillShown = useStillShown();
