@@ -2,6 +2,7 @@
 // changes. Taken from the element's own box rather than the window: an on-screen keyboard
 // that only covers the page (the page asks for `resizes-visual`) changes neither.
 import { useCallback, useEffect, useState } from 'react';
+import { safeArea } from '../theme/safe_area';
 
 export interface BodyArea {
   readonly width: number;
@@ -23,8 +24,7 @@ export function useBodyArea(): [(element: HTMLElement | null) => void, BodyArea 
     // The inset is only known to CSS; an invisible strip of its height makes it measurable.
     const probe = document.createElement('div');
     probe.setAttribute('aria-hidden', 'true');
-    probe.style.cssText =
-      'position:fixed;left:0;bottom:0;width:0;height:env(safe-area-inset-bottom, 0px);visibility:hidden;pointer-events:none;';
+    probe.style.cssText = `position:fixed;left:0;bottom:0;width:0;height:${safeArea('bottom')};visibility:hidden;pointer-events:none;`;
     document.body.append(probe);
     const measure = () => {
       const box = element.getBoundingClientRect();

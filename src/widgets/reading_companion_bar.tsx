@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, decomposeColor } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useNoticeInset } from '../platform/notices';
+import { safeArea, safeInsetX } from '../theme/safe_area';
 
 /** A colour at half the opacity it has (the divider colour is itself translucent). */
 function halfAsOpaque(color: string): string {
@@ -15,7 +16,7 @@ function halfAsOpaque(color: string): string {
 }
 
 /** Where the bar's lower edge stands above the screen's foot. */
-const barBottom = 'calc(16px + env(safe-area-inset-bottom, 0px))';
+const barBottom = safeArea('bottom', 16);
 
 /**
  * A rounded bar across the page's foot, standing on the bottom safe-area inset; a tap anywhere
@@ -33,11 +34,10 @@ export function ReadingCompanionBar(props: { onOpenCompanion(): void }) {
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: 'env(safe-area-inset-bottom, 0px)',
+        bottom: safeArea('bottom'),
         pt: 1,
         pb: 2,
-        pl: 'calc(16px + env(safe-area-inset-left, 0px))',
-        pr: 'calc(16px + env(safe-area-inset-right, 0px))',
+        ...safeInsetX(16),
         // Only the bar itself takes pointers: the margins around it belong to the page.
         pointerEvents: 'none',
       })}
