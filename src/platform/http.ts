@@ -1,5 +1,5 @@
 // A thin HTTP client over fetch: one GET, the whole body as bytes, and text decoded strictly
-// by the response's charset.
+// by the response's charset; and the one body decoder, strict or lenient, for every client.
 import { AppException } from '../models/app_exception';
 
 export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
@@ -45,7 +45,9 @@ export async function httpGet(
     arrived();
     const body = await readBody(response, arrived);
     const contentType = response.headers.get('content-type');
-    return { status: response.status, contentType, body, text: () => decodeBody(body, contentType) };
+    // Strict: the catalogue and the books it serves are refused when their text is malformed,
+    // rather than read with replacement characters in them.
+    return { status: response.status, contentType, body, text: () => decodeBody(body, contentType, { strict: true }) };
   } catch (error) {
     if (controller.signal.aborted) throw stalled;
     throw error;
@@ -154,14 +156,18 @@ function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
-function decoderFor(label: string): Decode | null {
+function decodeAsciiLeniently(bytes: Uint8Array): string {
+  return decodeLatin1(bytes).replace(/[\u0080-\u00ff]/g, '\ufffd');
+}
+
+function decoderFor(label: string, strict: boolean): Decode | null {
   const name = label.trim().toLowerCase();
-  if (ASCII_LABELS.has(name)) return decodeAscii;
+  if (ASCII_LABELS.has(name)) return strict ? decodeAscii : decodeAsciiLeniently;
   if (LATIN1_LABELS.has(name)) return decodeLatin1;
   if (WINDOWS_1252_LABELS.has(name)) return decodeWindows1252;
   let decoder: TextDecoder;
   try {
-    decoder = new TextDecoder(name, { fatal: true, ignoreBOM: true });
+    decoder = new TextDecoder(name, { fatal: strict, ignoreBOM: strict });
   } catch {
     return null;
   }
@@ -170,13 +176,23 @@ function decoderFor(label: string): Decode | null {
   return (bytes) => decoder.decode(bytes);
 }
 
+export interface DecodeOptions {
+  /**
+   * Strict: invalid bytes throw and a byte-order mark stays in the text. Lenient: invalid
+   * bytes become U+FFFD and a leading byte-order mark is dropped, so the text always parses
+   * as far as its bytes allow.
+   */
+  readonly strict: boolean;
+}
+
 /**
  * Text of a body by its Content-Type: a known charset gives that encoding; JSON without one
- * is UTF-8; anything else is ISO 8859-1. Invalid bytes throw.
+ * (or with one we cannot read) is UTF-8; anything else is ISO 8859-1.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+export function decodeBody(bytes: Uint8Array, contentType: string | null, { strict }: DecodeOptions): string {
   const media = contentType === null ? null : parseContentType(contentType);
-  if (media?.charset != null) return (decoderFor(media.charset) ?? decodeLatin1)(bytes);
-  if (media?.type === 'application/json') return decoderFor('utf-8')!(bytes);
+  const named = media?.charset == null ? null : decoderFor(media.charset, strict);
+  if (named !== null) return named(bytes);
+  if (media?.type === 'application/json') return decoderFor('utf-8', strict)!(bytes);
   return decodeLatin1(bytes);
 }

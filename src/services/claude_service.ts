@@ -1,6 +1,8 @@
 import { AppException, describeError } from '../models/app_exception';
+import { isJsonObject } from '../models/json';
 import type { ContextMessage } from '../models/reading_log_context';
 import { getConfig } from '../platform/config';
+import { decodeBody, defaultFetch, type FetchFunction } from '../platform/http';
 import { runsInBrowser } from '../platform/runtime';
 
 export const CLAUDE_MODEL = 'claude-haiku-4-5-20251001';
@@ -29,9 +31,6 @@ export interface SummaryRequestBody {
   system: string;
   messages: [{ role: 'user'; content: string }];
 }
-
-/** The HTTP client: the platform's fetch, or one with its signature. */
-export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
 export interface ClaudeServiceOptions {
   /** Limit for a whole discussion exchange; 60 s unless a test shortens it. */
@@ -126,36 +125,6 @@ function transportMessage(error: unknown): string {
   // Node's fetch says only "fetch failed"; the reason ("connect ECONNREFUSED ...") is its cause.
   const cause = error.cause instanceof Error && error.cause.message ? ` (${error.cause.message})` : '';
   return `${error.message}${cause}`;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** ISO 8859-1 proper: every byte is the code point of the same value (TextDecoder would give windows-1252). */
-function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x2000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
-  }
-  return text;
-}
-
-/** The body in the charset its content type names; JSON without one is UTF-8, anything else ISO 8859-1. */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const [mediaType = '', ...parameters] = (contentType ?? '').split(';');
-  for (const parameter of parameters) {
-    const [name, ...rest] = parameter.split('=');
-    if (name.trim().toLowerCase() !== 'charset') continue;
-    const label = rest.join('=').trim().replace(/^"(.*)"$/, '$1');
-    try {
-      return new TextDecoder(label).decode(bytes);
-    } catch {
-      break; // an unknown charset counts as none
-    }
-  }
-  if (mediaType.trim().toLowerCase() === 'application/json') return new TextDecoder('utf-8').decode(bytes);
-  return decodeLatin1(bytes);
 }
 
 /** The text of an error status: the API's own message when it gives one, else the body. */
@@ -294,7 +263,8 @@ export class ClaudeService {
         if (controller.signal.aborted) throw new AppException(timeoutMessage, { cause: error });
         throw new TransportFailure(error);
       }
-      const text = decodeBody(bytes, response.headers.get('content-type'));
+      // Lenient: a malformed byte in an answer or an error text costs one character, not the answer.
+      const text = decodeBody(bytes, response.headers.get('content-type'), { strict: false });
       if (response.status === 200) return readAnswer(text);
       throw new AppException(`Claude API error: ${apiErrorMessage(response.status, text)}`);
     } finally {
@@ -311,7 +281,7 @@ export class ClaudeService {
 export function createClaudeServiceForKey(
   apiKey: string | null | undefined,
   apiHost: string = getConfig().apiHost,
-  fetchFn: FetchFunction = (input, init) => globalThis.fetch(input, init),
+  fetchFn: FetchFunction = defaultFetch,
   options: ClaudeServiceOptions = {},
 ): ClaudeService | null {
   if (apiKey == null || apiKey === '') return null;

@@ -2,15 +2,19 @@
 import { describe, expect, inject, it } from 'vitest';
 import { AppException } from '../../src/models/app_exception';
 import { decodeBody, formEncode, httpGet } from '../../src/platform/http';
-import { DECODED, REFUSED } from './decode_cases';
+import { DECODED, LENIENT, REFUSED } from './decode_cases';
 
 describe('decodeBody in Chromium', () => {
   it.each(DECODED)('%s', (_, body, contentType, text) => {
-    expect(decodeBody(body, contentType)).toBe(text);
+    expect(decodeBody(body, contentType, { strict: true })).toBe(text);
   });
 
   it.each(REFUSED)('refuses %s', (_, body, contentType) => {
-    expect(() => decodeBody(body, contentType)).toThrow(TypeError);
+    expect(() => decodeBody(body, contentType, { strict: true })).toThrow(TypeError);
+  });
+
+  it.each(LENIENT)('leniently: %s', (_, body, contentType, text) => {
+    expect(decodeBody(body, contentType, { strict: false })).toBe(text);
   });
 
   it('form-encodes as under Node', () => {

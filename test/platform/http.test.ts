@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppException } from '../../src/models/app_exception';
 import { decodeBody, formEncode, httpGet, parseContentType } from '../../src/platform/http';
 import { FakeHttpServer, reply } from '../fakes/fake_http_server';
-import { DECODED, REFUSED } from './decode_cases';
+import { DECODED, LENIENT, REFUSED } from './decode_cases';
 
 describe('formEncode', () => {
   it.each([
@@ -33,23 +33,27 @@ describe('parseContentType', () => {
 
 describe('decodeBody', () => {
   it.each(DECODED)('%s', (_, body, contentType, text) => {
-    expect(decodeBody(body, contentType)).toBe(text);
+    expect(decodeBody(body, contentType, { strict: true })).toBe(text);
   });
 
   it.each(REFUSED)('refuses %s', (_, body, contentType) => {
-    expect(() => decodeBody(body, contentType)).toThrow(TypeError);
+    expect(() => decodeBody(body, contentType, { strict: true })).toThrow(TypeError);
+  });
+
+  it.each(LENIENT)('leniently: %s', (_, body, contentType, text) => {
+    expect(decodeBody(body, contentType, { strict: false })).toBe(text);
   });
 
   it('decodes 0x80..0x9F of windows-1252 by its table, its undefined bytes as themselves', () => {
     const high = Uint8Array.from({ length: 32 }, (_, index) => 0x80 + index);
-    expect(decodeBody(high, 'text/plain; charset=cp1252')).toBe(
+    expect(decodeBody(high, 'text/plain; charset=cp1252', { strict: true })).toBe(
       '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ',
     );
   });
 
   it('decodes every byte value as ISO 8859-1, also past one chunk', () => {
     const all = Uint8Array.from({ length: 20_000 }, (_, index) => index % 256);
-    const text = decodeBody(all, null);
+    const text = decodeBody(all, null, { strict: true });
     expect(text.length).toBe(20_000);
     expect([...text].every((char, index) => char.charCodeAt(0) === index % 256)).toBe(true);
   });

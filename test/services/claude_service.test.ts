@@ -236,6 +236,8 @@ describe('body character sets', () => {
     // ISO 8859-1 proper, not windows-1252: 0x80 stays U+0080 rather than becoming a euro sign.
     ['other bodies without a charset are ISO 8859-1', Uint8Array.from([0x63, 0xe9, 0x80]), 'text/html', 'HTTP 500: cé\u0080'],
     ['an unknown charset counts as none', Uint8Array.from([0xe9]), 'text/plain; charset=x-nonesuch', 'HTTP 500: é'],
+    ['windows-1252 is itself', Uint8Array.from([0x93, 0x80]), 'text/plain; charset=windows-1252', 'HTTP 500: \u201c\u20ac'],
+    ['a malformed byte is a replacement character', Uint8Array.from([0x63, 0xe9]), 'text/plain; charset=utf-8', 'HTTP 500: c\ufffd'],
     ['no content type at all', Uint8Array.from([0xfc]), null, 'HTTP 500: ü'],
   ])('%s', async (_name, bytes, contentType, message) => {
     const { service } = serviceAnswering([answers.raw(500, bytes, contentType)]);
