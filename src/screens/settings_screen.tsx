@@ -23,7 +23,7 @@ import { useId, useState, type ReactNode } from 'react';
 import { AppException, describeError } from '../models/app_exception';
 import { useDialogs } from '../platform/dialogs';
 import { useFilePicker } from '../platform/file_picker';
-import { useRoute } from '../platform/navigation_stack';
+import { useStillShown } from '../widgets/still_shown';
 import { useNotices } from '../platform/notices';
 import {
   booksProvider,
@@ -220,7 +220,7 @@ function DataCard() {
   const readingLog = useRead(readingLogProvider);
   const pageLayout = useRead(pageLayoutProvider);
   const settingsNotifier = useRead(settingsProvider);
-  const route = useRoute();
+  const stillShown = useStillShown();
   const dialogs = useDialogs();
   const notices = useNotices();
   const picker = useFilePicker();
@@ -230,10 +230,10 @@ function DataCard() {
     try {
       text = await storage.exportAllData();
     } catch (error) {
-      if (route.isShown()) notices.show(`Export failed: ${describeError(error)}`);
+      if (stillShown()) notices.show(`Export failed: ${describeError(error)}`);
       return;
     }
-    if (!route.isShown()) return;
+    if (!stillShown()) return;
     void dialogs.showDialog<void>((close) => <ExportDialog text={text} close={close} />, { fullWidth: true });
   };
 
@@ -253,9 +253,9 @@ function DataCard() {
       }
       await storage.importData(text);
       books.refresh();
-      if (route.isShown()) notices.show('Data imported successfully');
+      if (stillShown()) notices.show('Data imported successfully');
     } catch (error) {
-      if (route.isShown()) notices.show(`Import failed: ${describeError(error)}`);
+      if (stillShown()) notices.show(`Import failed: ${describeError(error)}`);
     }
   };
 
@@ -274,13 +274,13 @@ function DataCard() {
       await storage.clearAllData();
       books.refresh();
     } catch (error) {
-      if (route.isShown()) notices.show(`Reset failed: ${describeError(error)}`);
+      if (stillShown()) notices.show(`Reset failed: ${describeError(error)}`);
       return;
     }
     currentBook.set(null);
     readingLog.clear();
     pageLayout.set([]);
-    if (route.isShown()) notices.show('All data has been reset');
+    if (stillShown()) notices.show('All data has been reset');
   };
 
   return (

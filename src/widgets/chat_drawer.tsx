@@ -34,6 +34,7 @@ import { useContainer, useRead, useWatch } from './provider_scope';
 import { QuestionField, useQuestionText } from './question_field';
 import { keepTouch, sheetFrameSx, sheetHeight, useScreenHeight } from './sheet_room';
 import { safeArea, safeInsetX } from '../theme/safe_area';
+import { useStillShown } from './still_shown';
 
 
 function CatchUpRow(props: { progress: CatchUpProgress; onStop(): void }) {
@@ -123,13 +124,7 @@ export function ChatDrawer(props: {
   latest.current = { highlight, onClearHighlight: props.onClearHighlight, onRestoreHighlight: props.onRestoreHighlight };
   // Stops the catch-up of the question under way.
   const stopper = useRef<AbortController | null>(null);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useStillShown();
   const scroller = useRef<HTMLDivElement>(null);
 
   const sources = useMemo<CompanionSources>(
@@ -145,7 +140,7 @@ export function ChatDrawer(props: {
 
   const controls = useMemo<DrawerControls>(
     () => ({
-      isOpen: () => open.current,
+      isOpen: open,
       question: () => question.getState(),
       highlight: () => latest.current.highlight,
       clearQuestion: () => question.setState('', true),
@@ -172,7 +167,7 @@ export function ChatDrawer(props: {
         if (passage) latest.current.onRestoreHighlight?.(passage);
       },
     }),
-    [question, notices, dialogs],
+    [open, question, notices, dialogs],
   );
 
   const send = () => {
