@@ -106,6 +106,7 @@ export class BackgroundPagination extends StateNotifier<BackgroundPaginationStat
     if (this.layout === null) return;
     if (this.running?.book.id === book.id || this.queue.some((waiting) => waiting.id === book.id)) return;
     this.queue.push(book);
+    this.publish();
     this.startNext();
   }
 
