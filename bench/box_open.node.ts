@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nodeBoxStore } from '../src/services/box';
+import { nodeBoxStore } from '../test/support/node_box_store';
 import { OPEN_TARGET_BYTES, bookRecords, median, round } from './box_data';
 
 const emit = (record: object): void => console.log(JSON.stringify({ bench: 'box_open', backend: 'node', ...record }));

@@ -3,8 +3,8 @@
 import { mkdir, mkdtemp, open as openFile, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nodeBoxStore } from '../src/services/box';
 import { encodeFrames, valueFrame } from '../src/services/box/frame_codec';
+import { nodeBoxStore } from '../test/support/node_box_store';
 import { LIVE_KEYS, SMALL_PUTS, STALE_FRAMES, median, round, smallValue, staleBoxFile } from './box_data';
 
 const emit = (record: object): void => console.log(JSON.stringify({ bench: 'box_writes', backend: 'node', ...record }));

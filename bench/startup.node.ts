@@ -19,12 +19,13 @@ import { brotliCompressSync, constants } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { MemoryCredentialStore } from '../src/platform/credential_store';
-import { LOCK_EXTENSION, nodeBoxStore } from '../src/services/box';
+import { LOCK_EXTENSION } from '../src/services/box';
 import { BookParserService } from '../src/services/book_parser_service';
 import { StorageService } from '../src/services/storage_service';
 import { findChromium, HOW_TO_INSTALL } from '../scripts/chromium.mjs';
 import { startServer } from '../server/main';
 import { BOOKS_DIR, readBook } from '../test/fixtures/paths';
+import { nodeBoxStore } from '../test/support/node_box_store';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const BOOKS = 20;

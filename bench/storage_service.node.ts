@@ -10,8 +10,8 @@ import { LocalDateTime } from '../src/models/date_time';
 import { PageSummary } from '../src/models/page_summary';
 import { ReadingLog } from '../src/models/reading_log';
 import { MemoryCredentialStore } from '../src/platform/credential_store';
-import { nodeBoxStore } from '../src/services/box';
 import { StorageService } from '../src/services/storage_service';
+import { nodeBoxStore } from '../test/support/node_box_store';
 
 const FIXTURES = fileURLToPath(new URL('../test/fixtures/books', import.meta.url));
 const LOGS = 200;

@@ -17,9 +17,10 @@ import {
 } from '../src/providers/reading_providers';
 import { assertDeviceStorageAvailable } from '../src/platform/storage_support';
 import { startupFailureText } from '../src/screens/startup_failure_screen';
-import { BOX_EXTENSION, BoxStore, nodeBoxStore } from '../src/services/box';
+import { BOX_EXTENSION, BoxStore } from '../src/services/box';
 import { StorageService } from '../src/services/storage_service';
 import { startUp } from '../src/startup';
+import { nodeBoxStore } from './support/node_box_store';
 
 let dir: string;
 const opened: StorageService[] = [];

@@ -3,45 +3,26 @@
  * Locks are real OS locks (flock through fs-ext), so the kernel drops them when the
  * process dies, however it dies.
  */
-import type * as fsp from 'node:fs/promises';
+import fs from 'node:fs';
+// The default export is the module's own object, read at each call, so a test can make one call fail.
+import fsp, { type FileHandle as OsFileHandle } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { FileLockedError, type FileHandle, type FileLock, type FileSystem } from './files';
 
 interface FsExt {
   flockSync(fd: number, flags: 'exnb' | 'un'): void;
 }
 
-interface NodeApis {
-  fs: typeof import('node:fs');
-  fsp: typeof import('node:fs/promises');
-  path: typeof import('node:path');
-  flock: FsExt;
-}
-
-let apis: NodeApis | undefined;
-/**
- * The Node built-ins, fetched on first use rather than imported: the app's browser bundle
- * reaches this module through the box store's index, and must neither run nor link Node code.
- */
-function node(): NodeApis {
-  if (!apis) {
-    const nodeModule = process.getBuiltinModule('node:module');
-    apis = {
-      fs: process.getBuiltinModule('node:fs'),
-      fsp: process.getBuiltinModule('node:fs/promises'),
-      path: process.getBuiltinModule('node:path'),
-      // fs-ext is a native CommonJS addon.
-      flock: nodeModule.createRequire(import.meta.url)('fs-ext') as FsExt,
-    };
-  }
-  return apis;
-}
+// fs-ext is a native CommonJS addon.
+const flock = createRequire(import.meta.url)('fs-ext') as FsExt;
 
 function errorCode(error: unknown): string | undefined {
   return typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : undefined;
 }
 
 class NodeFileHandle implements FileHandle {
-  constructor(private readonly handle: fsp.FileHandle) {}
+  constructor(private readonly handle: OsFileHandle) {}
 
   async size(): Promise<number> {
     return (await this.handle.stat()).size;
@@ -83,7 +64,7 @@ class NodeFileHandle implements FileHandle {
 class NodeFileLock implements FileLock {
   private released = false;
 
-  constructor(private readonly path: string, private readonly handle: fsp.FileHandle) {}
+  constructor(private readonly path: string, private readonly handle: OsFileHandle) {}
 
   async release(): Promise<void> {
     if (this.released) return;
@@ -92,7 +73,7 @@ class NodeFileLock implements FileLock {
     // unlink sees on locking that it no longer is the file at this path. The lock goes with
     // the handle, so the handle is closed even when the file cannot be removed.
     try {
-      await node().fsp.rm(this.path, { force: true });
+      await fsp.rm(this.path, { force: true });
     } finally {
       await this.handle.close();
     }
@@ -103,16 +84,16 @@ export class NodeFileSystem implements FileSystem {
   constructor(readonly directory: string) {}
 
   private path(name: string): string {
-    return node().path.join(this.directory, name);
+    return join(this.directory, name);
   }
 
   async ensureDirectory(): Promise<void> {
-    await node().fsp.mkdir(this.directory, { recursive: true });
+    await fsp.mkdir(this.directory, { recursive: true });
   }
 
   async exists(name: string): Promise<boolean> {
     try {
-      await node().fsp.stat(this.path(name));
+      await fsp.stat(this.path(name));
       return true;
     } catch (error) {
       if (errorCode(error) === 'ENOENT') return false;
@@ -122,18 +103,18 @@ export class NodeFileSystem implements FileSystem {
 
   async open(name: string, options?: { truncate?: boolean }): Promise<FileHandle> {
     // O_RDWR without O_APPEND: on Linux a positional write to an append-mode file lands at the end.
-    const { O_RDWR, O_CREAT, O_TRUNC } = node().fs.constants;
+    const { O_RDWR, O_CREAT, O_TRUNC } = fs.constants;
     const flags = O_RDWR | O_CREAT | (options?.truncate ? O_TRUNC : 0);
-    return new NodeFileHandle(await node().fsp.open(this.path(name), flags, 0o644));
+    return new NodeFileHandle(await fsp.open(this.path(name), flags, 0o644));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await node().fsp.rename(this.path(from), this.path(to));
+    await fsp.rename(this.path(from), this.path(to));
     await this.syncDirectory();
   }
 
   async remove(name: string): Promise<void> {
-    await node().fsp.rm(this.path(name), { force: true });
+    await fsp.rm(this.path(name), { force: true });
     await this.syncDirectory();
   }
 
@@ -142,17 +123,17 @@ export class NodeFileSystem implements FileSystem {
     // A holder that releases between our open and our flock unlinks the file we opened;
     // then the lock we got guards nothing, so open the new file and try again.
     for (let attempt = 0; attempt < 8; attempt++) {
-      const { O_WRONLY, O_CREAT, O_TRUNC } = node().fs.constants;
-      const handle = await node().fsp.open(path, O_WRONLY | O_CREAT | O_TRUNC, 0o644);
+      const { O_WRONLY, O_CREAT, O_TRUNC } = fs.constants;
+      const handle = await fsp.open(path, O_WRONLY | O_CREAT | O_TRUNC, 0o644);
       try {
-        node().flock.flockSync(handle.fd, 'exnb');
+        flock.flockSync(handle.fd, 'exnb');
       } catch (error) {
         await handle.close();
         const code = errorCode(error);
         if (code === 'EAGAIN' || code === 'EWOULDBLOCK') throw new FileLockedError(name, { cause: error });
         throw error;
       }
-      const [held, current] = await Promise.all([handle.stat(), node().fsp.stat(path).catch(() => null)]);
+      const [held, current] = await Promise.all([handle.stat(), fsp.stat(path).catch(() => null)]);
       if (current && current.ino === held.ino && current.dev === held.dev) return new NodeFileLock(path, handle);
       await handle.close();
     }
@@ -161,9 +142,9 @@ export class NodeFileSystem implements FileSystem {
 
   /** Makes renames and deletions durable, not only the data of the files. */
   private async syncDirectory(): Promise<void> {
-    let handle: fsp.FileHandle | undefined;
+    let handle: OsFileHandle | undefined;
     try {
-      handle = await node().fsp.open(this.directory, node().fs.constants.O_RDONLY);
+      handle = await fsp.open(this.directory, fs.constants.O_RDONLY);
       await handle.sync();
     } catch {
       // Some file systems refuse fsync on a directory; the rename itself has happened.

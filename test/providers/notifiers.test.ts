@@ -10,8 +10,8 @@ import { MemoryCredentialStore } from '../../src/platform/credential_store';
 import { BooksNotifier } from '../../src/providers/books_notifier';
 import { ReadingLogNotifier } from '../../src/providers/reading_log_notifier';
 import { SettingsNotifier } from '../../src/providers/settings_notifier';
-import { nodeBoxStore } from '../../src/services/box';
 import { StorageService } from '../../src/services/storage_service';
+import { nodeBoxStore } from '../support/node_box_store';
 
 let dir: string;
 let storage: StorageService;

@@ -8,7 +8,6 @@ import { MemoryCredentialStore } from '../../src/platform/credential_store';
 import { setTextLayoutEngine } from '../../src/platform/text_layout';
 import { createNodeTextLayoutEngine } from '../../src/platform/text_layout_node';
 import { overrideWithValue, ProviderContainer } from '../../src/providers/provider_container';
-import { nodeBoxStore } from '../../src/services/box';
 import { StorageService } from '../../src/services/storage_service';
 import {
   bookParserServiceProvider,
@@ -20,6 +19,7 @@ import {
   readingLogProvider,
   storageServiceProvider,
 } from '../../src/providers/reading_providers';
+import { nodeBoxStore } from '../support/node_box_store';
 
 describe('the provider graph', () => {
   it('gives no language-model client for an absent or empty key, and one client per key', () => {

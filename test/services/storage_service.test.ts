@@ -4,8 +4,9 @@ import { LayoutConfig, PageBounds } from '../../src/models/layout_config';
 import { AppSettings } from '../../src/models/settings';
 import { MemoryCredentialStore } from '../../src/platform/credential_store';
 import { NodeFileSystem } from '../../src/platform/node_files';
-import { BoxStore, nodeBoxStore } from '../../src/services/box';
+import { BoxStore } from '../../src/services/box';
 import { paginationCacheKey, StorageFullException, StorageService } from '../../src/services/storage_service';
+import { nodeBoxStore } from '../support/node_box_store';
 import { ScriptedFiles } from './box/scripted_files';
 import { book, frame, ID, Installation, log } from './storage_test_support';
 

@@ -6,9 +6,10 @@ import { Book, BookSource } from '../../src/models/book';
 import { LocalDateTime } from '../../src/models/date_time';
 import { ReadingLog } from '../../src/models/reading_log';
 import { MemoryCredentialStore, type CredentialStore } from '../../src/platform/credential_store';
-import { nodeBoxStore, type BoxStore } from '../../src/services/box';
+import type { BoxStore } from '../../src/services/box';
 import { BOX_EXTENSION } from '../../src/services/box/log_box';
 import { StorageService } from '../../src/services/storage_service';
+import { nodeBoxStore } from '../support/node_box_store';
 
 export const BOX_NAMES = ['books', 'reading_logs', 'settings', 'pagination_cache'] as const;
 

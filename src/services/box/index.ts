@@ -1,6 +1,3 @@
-import { NodeFileSystem } from '../../platform/node_files';
-import { BoxStore } from './box_store';
-
 export { BoxStore } from './box_store';
 export type { Box, BoxKey, BoxValue } from './box_types';
 export {
@@ -12,7 +9,3 @@ export {
 } from './box_errors';
 export { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from './log_box';
 
-/** A box store over the Node file backend, in `directory` (created on first open). */
-export function nodeBoxStore(directory: string): BoxStore {
-  return new BoxStore(new NodeFileSystem(directory));
-}

@@ -8,7 +8,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BoxLockedException, nodeBoxStore } from '../../../src/services/box';
+import { BoxLockedException } from '../../../src/services/box';
+import { nodeBoxStore } from '../../support/node_box_store';
 import { stateAfter } from './crash_ops';
 
 const CHILD = join(import.meta.dirname, 'crash_child.ts');

@@ -6,7 +6,7 @@
  *                       "ack <seq>" once each has resolved, until killed
  * stdout is a pipe, whose writes are synchronous on Linux: an ack printed is an ack seen.
  */
-import { nodeBoxStore } from '../../../src/services/box';
+import { nodeBoxStore } from '../../support/node_box_store';
 import { crashOp } from './crash_ops';
 
 const [mode, directory, first] = process.argv.slice(2);
