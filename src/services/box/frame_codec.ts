@@ -29,16 +29,23 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 // ES2024; present in every runtime this app supports, missing from the configured lib.
 type WellFormedCheck = { isWellFormed(): boolean };
 
-function encodeText(text: string, what: string): Uint8Array {
+function checkText(text: string, what: string): void {
   if (typeof text !== 'string') throw new AppException(`A box ${what} must be text.`);
   // A lone surrogate would be written as U+FFFD: the file would not hold what was put.
   if (!(text as unknown as WellFormedCheck).isWellFormed()) {
     throw new AppException(`A box ${what} must not contain unpaired surrogates.`);
   }
+}
+
+function encodeText(text: string, what: string): Uint8Array {
+  checkText(text, what);
   return encoder.encode(text);
 }
 
-/** A frame ready to be written; `valueBytes` is absent for a deletion. */
+/**
+ * A frame ready to be written; `value` is absent for a deletion. A long value is checked at
+ * once but left for the write to encode, a slice at a time (`valueBytes` absent).
+ */
 export interface OutgoingFrame {
   readonly key: string;
   readonly keyBytes: Uint8Array;
@@ -46,8 +53,16 @@ export interface OutgoingFrame {
   readonly valueBytes?: Uint8Array;
 }
 
+/** Values longer than this, in code units, are encoded by the write in slices. */
+export const LONG_VALUE = 1 << 18;
+
 export function valueFrame(key: string, value: string): OutgoingFrame {
-  return { key, keyBytes: encodeKey(key), value, valueBytes: encodeText(value, 'value') };
+  const keyBytes = encodeKey(key);
+  if (typeof value === 'string' && value.length > LONG_VALUE) {
+    checkText(value, 'value');
+    return { key, keyBytes, value };
+  }
+  return { key, keyBytes, value, valueBytes: encodeText(value, 'value') };
 }
 
 export function deletionFrame(key: string): OutgoingFrame {
@@ -62,35 +77,58 @@ function encodeKey(key: string): Uint8Array {
   return bytes;
 }
 
+/** A frame's length in the file, given the byte length of its value's text (none for a deletion). */
+export function frameLengthFor(keyBytes: number, valueBytes: number | null): number {
+  return FRAME_OVERHEAD + 2 + keyBytes + (valueBytes === null ? 0 : 5 + valueBytes);
+}
+
+/** The length of a frame whose value, if any, is encoded. */
 export function frameLength(frame: OutgoingFrame): number {
-  const value = frame.valueBytes ? 5 + frame.valueBytes.length : 0;
-  return FRAME_OVERHEAD + 2 + frame.keyBytes.length + value;
+  const valueBytes = frame.value === undefined ? null : (frame.valueBytes ?? encoder.encode(frame.value)).length;
+  return frameLengthFor(frame.keyBytes.length, valueBytes);
+}
+
+/**
+ * Writes one frame's length, key and value header at `at`, the value's text after it, and
+ * returns where its checksum goes. `valueBytes` null: a deletion.
+ */
+export function writeFrameBody(
+  bytes: Uint8Array,
+  view: DataView,
+  at: number,
+  keyBytes: Uint8Array,
+  valueBytes: number | null,
+  writeValue: (at: number) => void,
+): number {
+  view.setUint32(at, frameLengthFor(keyBytes.length, valueBytes), true);
+  bytes[at + 4] = KEY_TEXT;
+  bytes[at + 5] = keyBytes.length;
+  bytes.set(keyBytes, at + 6);
+  at += 6 + keyBytes.length;
+  if (valueBytes !== null) {
+    bytes[at] = VALUE_TEXT;
+    view.setUint32(at + 1, valueBytes, true);
+    writeValue(at + 5);
+    at += 5 + valueBytes;
+  }
+  return at;
 }
 
 /** Encodes the frames one after another into one buffer, for one write. */
 export function encodeFrames(frames: readonly OutgoingFrame[]): Uint8Array {
+  const values = frames.map((frame) => (frame.value === undefined ? null : (frame.valueBytes ?? encoder.encode(frame.value))));
   let total = 0;
-  for (const frame of frames) total += frameLength(frame);
+  frames.forEach((frame, i) => (total += frameLengthFor(frame.keyBytes.length, values[i]?.length ?? null)));
   const bytes = new Uint8Array(total);
   const view = new DataView(bytes.buffer);
   let at = 0;
-  for (const frame of frames) {
+  frames.forEach((frame, i) => {
     const start = at;
-    const length = frameLength(frame);
-    view.setUint32(at, length, true);
-    bytes[at + 4] = KEY_TEXT;
-    bytes[at + 5] = frame.keyBytes.length;
-    bytes.set(frame.keyBytes, at + 6);
-    at += 6 + frame.keyBytes.length;
-    if (frame.valueBytes) {
-      bytes[at] = VALUE_TEXT;
-      view.setUint32(at + 1, frame.valueBytes.length, true);
-      bytes.set(frame.valueBytes, at + 5);
-      at += 5 + frame.valueBytes.length;
-    }
+    const value = values[i];
+    at = writeFrameBody(bytes, view, at, frame.keyBytes, value?.length ?? null, (place) => bytes.set(value!, place));
     view.setUint32(at, CRC32.buf(bytes.subarray(start, at)) >>> 0, true);
     at += 4;
-  }
+  });
   return bytes;
 }
 
@@ -137,6 +175,26 @@ export function decodeFrames(bytes: Uint8Array, sink: FrameSink): number {
 }
 
 function decodeFrame(bytes: Uint8Array, view: DataView, start: number, end: number, sink: FrameSink, length: number): void {
+  const { key, value } = frameContent(bytes, view, start, end);
+  sink(key, typeof value === 'object' && value !== null ? decodeText(bytes, value.start, value.end) : value, start, length);
+}
+
+/** Where a frame's value text lies. */
+export interface TextPlace {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The key of the frame between `start` and its checksum at `end`, and its value: null, a
+ * deletion, or the place of its text, still to be decoded.
+ */
+export function frameContent(
+  bytes: Uint8Array,
+  view: DataView,
+  start: number,
+  end: number,
+): { key: BoxKey; value: null | typeof DELETED | TextPlace } {
   let at = start + 4;
   const need = (count: number): void => {
     if (end - at < count) throw new AppException(NOT_ENOUGH_BYTES_MESSAGE);
@@ -157,21 +215,21 @@ function decodeFrame(bytes: Uint8Array, view: DataView, start: number, end: numb
   } else {
     throw new AppException(UNSUPPORTED_KEY_TYPE_MESSAGE);
   }
-  if (at === end) {
-    sink(key, DELETED, start, length);
-    return;
-  }
+  if (at === end) return { key, value: DELETED };
   const valueType = bytes[at++];
-  if (valueType === VALUE_NULL) {
-    sink(key, null, start, length);
-  } else if (valueType === VALUE_TEXT) {
-    need(4);
-    const textLength = view.getUint32(at, true);
-    at += 4;
-    need(textLength);
-    sink(key, decodeText(bytes, at, at + textLength), start, length);
-  } else {
-    throw new AppException(UNSUPPORTED_VALUE_TYPE_MESSAGE);
-  }
+  if (valueType === VALUE_NULL) return { key, value: null };
+  if (valueType !== VALUE_TEXT) throw new AppException(UNSUPPORTED_VALUE_TYPE_MESSAGE);
+  need(4);
+  const textLength = view.getUint32(at, true);
+  at += 4;
+  need(textLength);
   // Bytes after the value are ignored.
+  return { key, value: { start: at, end: at + textLength } };
 }
+
+/** A text decoder as frames need it: strict UTF-8, a leading U+FEFF kept; for sliced decoding. */
+export function frameTextDecoder(): TextDecoder {
+  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+}
+
+export { FRAME_OVERHEAD, INVALID_TEXT_MESSAGE };

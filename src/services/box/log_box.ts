@@ -3,17 +3,11 @@ import { FileLockedError, isStorageFull, type FileHandle, type FileLock, type Fi
 import { BoxLockedException, RECOVERING_LINE, RESTORING_LINE, StorageFullException } from './box_errors';
 import type { Box, BoxKey, BoxValue } from './box_types';
 import { copyFrames, type FramePlace } from './compaction';
-import {
-  DELETED,
-  decodeFrames,
-  deletionFrame,
-  encodeFrames,
-  frameLength,
-  valueFrame,
-  type OutgoingFrame,
-} from './frame_codec';
+import { DELETED, deletionFrame, encodeFrames, frameLength, valueFrame, type OutgoingFrame } from './frame_codec';
 import { KeyIndex } from './key_index';
 import { OperationQueue } from './operation_queue';
+import { decodeFramesSliced, encodeFramesSliced } from './sliced_codec';
+import { TimeSlices } from './time_slices';
 
 export const BOX_EXTENSION = '.box';
 export const COMPACTION_EXTENSION = '.boxc';
@@ -98,7 +92,7 @@ export class LogBox implements Box {
       const size = await handle.size();
       const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
       const box = new LogBox(name, files, handle, lock, onClose);
-      const end = box.load(bytes);
+      const end = await box.load(bytes);
       if (end < bytes.length) {
         console.log(RECOVERING_LINE);
         await handle.truncate(end);
@@ -113,9 +107,10 @@ export class LogBox implements Box {
     }
   }
 
-  private load(bytes: Uint8Array): number {
+  /** Decoded in slices: a box of many books would otherwise hold the page for one long task. */
+  private load(bytes: Uint8Array): Promise<number> {
     const { index, stored } = this;
-    return decodeFrames(bytes, (key, value, position, length) => {
+    return decodeFramesSliced(bytes, (key, value, position, length) => {
       if (value === DELETED) {
         if (stored.delete(key)) this.stale++;
         index.delete(key);
@@ -124,7 +119,7 @@ export class LogBox implements Box {
         stored.set(key, { value, position, length });
         index.set(key, value);
       }
-    });
+    }, new TimeSlices());
   }
 
   get(key: BoxKey): BoxValue | undefined {
@@ -233,8 +228,16 @@ export class LogBox implements Box {
 
   private async append(ticket: WriteTicket, frames: readonly OutgoingFrame[]): Promise<void> {
     const start = this.writePosition;
+    let lengths: number[];
     try {
-      const bytes = encodeFrames(frames);
+      let bytes: Uint8Array;
+      // A long value (a book) is encoded and checksummed a slice at a time.
+      if (frames.some((frame) => frame.value !== undefined && !frame.valueBytes)) {
+        ({ bytes, lengths } = await encodeFramesSliced(frames, new TimeSlices()));
+      } else {
+        bytes = encodeFrames(frames);
+        lengths = frames.map(frameLength);
+      }
       const handle = await this.writableHandle();
       await handle.write(start, bytes);
       await handle.flush();
@@ -243,7 +246,7 @@ export class LogBox implements Box {
       this.rollBack(ticket);
       throw isStorageFull(error) ? new StorageFullException(undefined, { cause: error }) : error;
     }
-    this.commit(ticket, frames, start);
+    this.commit(ticket, frames, lengths, start);
     if (this.stale > COMPACT_MIN_STALE && this.stale / this.stored.size > COMPACT_MIN_RATIO) {
       // The frames are in the file and flushed: the write has succeeded whatever becomes of the
       // compaction. A failed one leaves the box as it was and is tried again after the next write.
@@ -262,11 +265,11 @@ export class LogBox implements Box {
     }
   }
 
-  private commit(ticket: WriteTicket, frames: readonly OutgoingFrame[], start: number): void {
+  private commit(ticket: WriteTicket, frames: readonly OutgoingFrame[], lengths: readonly number[], start: number): void {
     let position = start;
-    for (const frame of frames) {
-      const length = frameLength(frame);
-      if (frame.valueBytes) {
+    for (const [i, frame] of frames.entries()) {
+      const length = lengths[i];
+      if (frame.value !== undefined) {
         if (this.stored.has(frame.key)) this.stale++;
         this.stored.set(frame.key, { value: frame.value as string, position, length });
       } else if (this.stored.delete(frame.key)) {

@@ -40,6 +40,10 @@ const EXAMPLE_DELETE = '0C 00 00 00 01 02 61 62 BF 23 EF 56';
 const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20));
 
 /** Frame boundaries of a sequence of frames: [0, end of first, ..., end of last]. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
 function boundaries(frames: Uint8Array[]): number[] {
   const ends = [0];
   for (const f of frames) ends.push(ends[ends.length - 1] + f.length);
@@ -171,6 +175,42 @@ export function boxSuite(backend: BoxBackend): void {
       for (const [key, value] of cases) expect(again.get(key)).toBe(value);
       await again.close();
       expect(hex(await readRaw())).toBe(hex(concat(...cases.map(([key, value]) => frame(key, value)))));
+    });
+    // Longer than a piece of 2^18 code units and a megabyte of bytes: encoded, checksummed and
+    // decoded a slice at a time. Pairs and two-byte letters straddle every piece boundary.
+    const longText = (seed: string): string => {
+      const piece = 1 << 18;
+      let text = '';
+      while (text.length < 5 * piece) text += `${seed} é ${'x'.repeat(piece - seed.length - 4 - (text.length % 3))}😀`;
+      return text;
+    };
+
+    it('writes long values in slices byte for byte as whole frames, and reads them back', async () => {
+      const entries: Array<[string, string]> = [['short', 'v'], ['long', longText('a')], ['bom', '\uFEFF' + longText('b')]];
+      const box = await open();
+      await box.putAll(entries);
+      await box.put('after', '1');
+      const again = await reopen(box);
+      for (const [key, value] of entries) expect(again.get(key) === value).toBe(true);
+      await again.close();
+      const expected = concat(...entries.map(([key, value]) => frame(key, value)), frame('after', '1'));
+      expect(sameBytes(await readRaw(), expected)).toBe(true);
+    });
+
+    it('cuts a long frame with a flipped byte off on opening, and fails on one with broken text', async () => {
+      const long = frame('long', longText('c'));
+      const flipped = concat(frame('a', '1'), long, frame('b', '2'));
+      flipped[frame('a', '1').length + 700_000] ^= 0x01;
+      await writeRaw(flipped);
+      const box = await open();
+      expect(box.entries()).toEqual([['a', '1']]);
+      expect(log.mock.calls).toEqual([['Recovering corrupted box.']]);
+      await box.close();
+
+      const content = concat(textKey('k'), textValue(longText('d')));
+      content[content.length - 3] = 0xff;
+      await writeRaw(sealed(content));
+      await expect(new BoxStore(files).open('test')).rejects.toThrow(INVALID_TEXT_MESSAGE);
     });
   });
 
