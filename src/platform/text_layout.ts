@@ -199,6 +199,11 @@ export interface TextMeasurer {
   measureHeight(text: string, style: TextStyle, maxWidth: number): number;
   /** Present where the engine supports counting lines part by part. */
   lineBreaker?(style: TextStyle, maxWidth: number): LineBreaker;
+  /**
+   * Told before a book's text is paginated. An engine that keeps word widths may let go of
+   * those of other texts here, so that opening book after book costs the memory of one.
+   */
+  beginText?(text: string): void;
 }
 
 /** What the page view needs beyond heights: the lines themselves. */
@@ -208,9 +213,11 @@ export interface TextLayoutEngine extends TextMeasurer {
 
 let installed: TextLayoutEngine | null = null;
 
-/** Start-up (or a test) installs the engine of its platform. */
-export function setTextLayoutEngine(engine: TextLayoutEngine): void {
+/** Start-up (or a test) installs the engine of its platform; a test gets the one before back to restore it. */
+export function setTextLayoutEngine(engine: TextLayoutEngine | null): TextLayoutEngine | null {
+  const before = installed;
   installed = engine;
+  return before;
 }
 
 export function getTextLayoutEngine(): TextLayoutEngine {

@@ -10,7 +10,7 @@ import vietnameseUrl from '@fontsource/literata/files/literata-vietnamese-400-no
 import { AppException } from '../models/app_exception';
 import type { ResolvedStyle, TextLayout } from './text_layout';
 import { LITERATA, LITERATA_FACE_FAMILY, LITERATA_SUBSETS } from './text_layout_fonts';
-import { PretextLayoutEngine, type FontBackend, type MeasureContext } from './text_layout_pretext';
+import { PretextLayoutEngine, type FontBackend, type MeasureContext, type PretextEngineOptions } from './text_layout_pretext';
 
 const SUBSET_URLS: Record<string, string> = {
   'cyrillic-ext': cyrillicExtUrl,
@@ -86,8 +86,11 @@ class BrowserFonts implements FontBackend {
 }
 
 /** The engine of a web page; its fonts are those of the page's document. */
-export function createBrowserTextLayoutEngine(fontSet: FontFaceSet = document.fonts): PretextLayoutEngine {
-  return new PretextLayoutEngine(new BrowserFonts(fontSet), document.documentElement.lang || navigator.language);
+export function createBrowserTextLayoutEngine(
+  fontSet: FontFaceSet = document.fonts,
+  options: PretextEngineOptions = {},
+): PretextLayoutEngine {
+  return new PretextLayoutEngine(new BrowserFonts(fontSet), document.documentElement.lang || navigator.language, options);
 }
 
 /** CSS declarations that make an element paint text exactly as the engine measured it. */

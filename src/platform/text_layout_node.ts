@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
 import { AppException } from '../models/app_exception';
 import { LITERATA, LITERATA_FACE_FAMILY, LITERATA_SUBSETS } from './text_layout_fonts';
-import { PretextLayoutEngine, type FontBackend, type MeasureContext } from './text_layout_pretext';
+import { PretextLayoutEngine, type FontBackend, type MeasureContext, type PretextEngineOptions } from './text_layout_pretext';
 
 const require = createRequire(import.meta.url);
 
@@ -55,6 +55,6 @@ class NodeFonts implements FontBackend {
   }
 }
 
-export function createNodeTextLayoutEngine(): PretextLayoutEngine {
-  return new PretextLayoutEngine(new NodeFonts(), 'en-US');
+export function createNodeTextLayoutEngine(options: PretextEngineOptions = {}): PretextLayoutEngine {
+  return new PretextLayoutEngine(new NodeFonts(), 'en-US', options);
 }

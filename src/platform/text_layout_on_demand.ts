@@ -35,5 +35,6 @@ export function onDemandTextLayoutEngine(load: () => Promise<TextLayoutEngine>):
       return real.lineBreaker(style, maxWidth);
     },
     layout: (text, style, maxWidth) => loaded().layout(text, style, maxWidth),
+    beginText: (text) => loaded().beginText?.(text),
   };
 }

@@ -1,6 +1,7 @@
 // The layout engine itself: @chenglou/pretext's line breaking over canvas widths. The
 // browser and Node differ only in where the fonts and the canvas come from (FontBackend).
 import {
+  clearCache,
   layout as countPrepared,
   prepare,
   prepareWithSegments,
@@ -49,6 +50,31 @@ const PRE_WRAP: PrepareOptions = { whiteSpace: 'pre-wrap' };
 const INVISIBLE_CONTROLS = /[\r\f]/g;
 function normalize(text: string): string {
   return text.includes('\r') || text.includes('\f') ? text.replace(INVISIBLE_CONTROLS, '\u2060') : text;
+}
+
+/**
+ * A cheap mark of a text's identity: its length and a spread of its characters. Two texts
+ * that share it are, for the purpose of keeping word widths, the same book.
+ */
+export function textFingerprint(text: string): string {
+  const samples = 64;
+  let hash = 0x811c9dc5;
+  const mix = (code: number) => {
+    hash = Math.imul(hash ^ code, 0x01000193);
+  };
+  const step = Math.max(1, Math.floor(text.length / samples));
+  for (let i = 0; i < text.length; i += step) mix(text.charCodeAt(i));
+  const tail = Math.min(text.length, 256);
+  for (let i = 0; i < tail; i++) mix(text.charCodeAt(i) ^ text.charCodeAt(text.length - 1 - i));
+  return `${text.length}:${(hash >>> 0).toString(36)}`;
+}
+
+export interface PretextEngineOptions {
+  /**
+   * Keep the library's word widths of one book only: starting another book's pagination
+   * drops them. Off, widths pile up until the library's own (much larger) bound.
+   */
+  readonly widthsOfOneBook?: boolean;
 }
 
 /** Offsets in the text where each prepared segment starts, plus the end. */
@@ -103,6 +129,7 @@ export class PretextLayoutEngine implements TextLayoutEngine {
   private readonly settled = new Set<string>();
   private context: MeasureContext | null = null;
   private contextFont = '';
+  private lastText: string | null = null;
 
   /**
    * `locale` is the language whose line-breaking rules apply. Naming it once spares the
@@ -111,7 +138,17 @@ export class PretextLayoutEngine implements TextLayoutEngine {
   constructor(
     private readonly fonts: FontBackend,
     private readonly locale: string,
+    private readonly options: PretextEngineOptions = {},
   ) {}
+
+  beginText(text: string): void {
+    if (this.options.widthsOfOneBook === false) return;
+    const mark = textFingerprint(text);
+    // The library's width cache is module-wide: a word of the last book measured again later
+    // costs far less than the widths of every book opened this session.
+    if (this.lastText !== null && this.lastText !== mark) clearCache();
+    this.lastText = mark;
+  }
 
   async ensureFonts(style: TextStyle): Promise<void> {
     const family = style.fontFamily ?? DEFAULT_FONT_FAMILY;

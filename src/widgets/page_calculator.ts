@@ -124,6 +124,7 @@ export class PageCalculator {
     const measurer = options.measurer ?? getTextLayoutEngine();
     await measurer.ensureFonts(style);
     options.signal?.throwIfAborted();
+    measurer.beginText?.(text);
     const pause = options.pause ?? yieldToEventLoop;
     const quick =
       !options.plain && measurer.lineBreaker
