@@ -10,6 +10,9 @@ import { yieldToEventLoop } from '../platform/event_loop';
 import { noLookMirror, type LookMirror } from '../platform/look_mirror';
 import { StorageFullException, type Box, type BoxStore, type BoxValue } from './box';
 import { OperationQueue } from './box/operation_queue';
+import { TimeSlices } from './box/time_slices';
+import { DecodedRecords } from './decoded_records';
+import { parseJsonSliced, stringifySliced } from './sliced_json';
 
 export { StorageFullException } from './box';
 
@@ -40,6 +43,9 @@ function decodeAll<T>(box: Box, decode: (json: unknown) => T): T[] {
   }
   return records;
 }
+
+/** The member of a book record that holds its whole text. */
+const BOOK_TEXT = 'content';
 
 /** Work done between pauses of a long encoding, in milliseconds. */
 const SLICE_MS = 8;
@@ -81,6 +87,10 @@ export class StorageService {
   private apiKey: string | null = null;
   /** Changes of the stored key, one at a time in the order they were asked for. */
   private readonly keyChanges = new OperationQueue();
+  /** Each stored book decoded once: the library lists them at start and after every change. */
+  private readonly books = new DecodedRecords((value) => Book.fromJson(parseJson(value)));
+  /** Each stored reading log decoded once, for the index of logs by book. */
+  private readonly readingLogs = new DecodedRecords((value) => ReadingLog.fromJson(parseJson(value)));
 
   /**
    * `look` is told the look of the stored settings whenever they are written, emptied or
@@ -103,6 +113,11 @@ export class StorageService {
     const settings = await this.boxStore.open('settings');
     const paginationCache = await this.boxStore.open('pagination_cache');
     this.opened = { books, readingLogs, settings, paginationCache };
+    // Decoded now, a slice at a time, while nothing is shown yet: the library's first build then
+    // finds every book and reading log ready, and the library appears once, whole.
+    const slices = new TimeSlices();
+    await this.books.decodeAll(books, async (value) => Book.fromJson(await parseJsonSliced(value, BOOK_TEXT, slices)), slices);
+    await this.readingLogs.decodeAll(readingLogs, async (value) => ReadingLog.fromJson(parseJson(value)), slices);
     this.apiKey = await this.credentials.read();
     await this.moveStoredApiKey();
     this.keepStoredLook();
@@ -154,12 +169,17 @@ export class StorageService {
   }
 
   getAllBooks(): Book[] {
-    return decodeAll(this.boxes.books, (json) => Book.fromJson(json));
+    return this.books.list(this.boxes.books).map(([, book]) => book);
   }
 
+  /** The book's JSON is made a slice at a time, so a long book never holds the page for long. */
   async saveBook(book: Book): Promise<void> {
+    const box = this.boxes.books;
+    const json = await stringifySliced({ ...book.toJson() }, BOOK_TEXT, new TimeSlices());
     try {
-      await this.boxes.books.put(book.id, JSON.stringify(book.toJson()));
+      const written = box.put(book.id, json);
+      this.books.remember(book.id, json, book);
+      await written;
     } catch (error) {
       // Said of the book, so that the screen that added it can show it as it stands.
       if (error instanceof StorageFullException) throw new StorageFullException(`"${book.title}"`, { cause: error.cause });
@@ -174,6 +194,7 @@ export class StorageService {
   async deleteBook(bookId: string): Promise<void> {
     const { books, readingLogs } = this.boxes;
     await books.delete(bookId);
+    this.books.forget(bookId);
     const owned: string[] = [];
     for (const [key, value] of readingLogs.entries()) {
       const log = ReadingLog.fromJson(decodeValue(value, 'reading log'));
@@ -205,6 +226,19 @@ export class StorageService {
       }
     }
     return null;
+  }
+
+  /**
+   * Every book's reading log, decoded once and looked up by book id; of several logs for one
+   * book (after an import) the one with the lowest log id, as `getReadingLogForBook` gives.
+   * The logs are shared with later calls: read them, never change them.
+   */
+  getReadingLogsByBook(): ReadonlyMap<string, ReadingLog> {
+    const byBook = new Map<string, ReadingLog>();
+    for (const [, log] of this.readingLogs.list(this.boxes.readingLogs)) {
+      if (!byBook.has(log.bookId)) byBook.set(log.bookId, log);
+    }
+    return byBook;
   }
 
   async saveReadingLog(log: ReadingLog): Promise<void> {
