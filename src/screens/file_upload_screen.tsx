@@ -16,7 +16,7 @@ import { useFilePicker } from '../platform/file_picker';
 import { useRoute } from '../platform/navigation_stack';
 import { useNotices } from '../platform/notices';
 import { bookParserServiceProvider, booksProvider } from '../providers/reading_providers';
-import { decodeBookFile } from '../services/book_parser/file_text';
+import { BackgroundBookParser } from '../services/book_parser/background_parser';
 import type { BookParserService } from '../services/book_parser_service';
 import { useRead } from '../widgets/provider_scope';
 import { useStillShown } from '../widgets/still_shown';
@@ -31,13 +31,15 @@ export function fileExtension(name: string): string {
 
 /**
  * The book a picked file makes, by its extension. Bytes that are not UTF-8 are read in the
- * encoding an HTML file declares, or else as windows-1252; decoding never fails.
+ * encoding an HTML file declares, or else as windows-1252; decoding never fails. Decoded and
+ * parsed in the parse worker, so a long book does not hold the screen (on this thread where
+ * no worker can start).
  */
 export function parseBookFile(parser: BookParserService, name: string, bytes: Uint8Array): Promise<Book> {
   const extension = fileExtension(name);
-  if (extension === 'html' || extension === 'htm') return parser.parseHtml(decodeBookFile(bytes, true), name);
-  if (extension === 'txt') return parser.parsePlainText(decodeBookFile(bytes, false), name);
-  return Promise.reject(new AppException(`Unsupported file type: ${extension}`));
+  const html = extension === 'html' || extension === 'htm';
+  if (!html && extension !== 'txt') return Promise.reject(new AppException(`Unsupported file type: ${extension}`));
+  return new BackgroundBookParser(parser).parseFile(bytes, html, name);
 }
 
 const insetX = (px: number) => ({

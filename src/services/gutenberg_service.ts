@@ -4,6 +4,7 @@ import { GutenbergBook } from '../models/gutenberg_book';
 import { JsonReader, parseJson } from '../models/json';
 import { getConfig } from '../platform/config';
 import { defaultFetch, type FetchFunction, formEncode, httpGet, type HttpResponse } from '../platform/http';
+import { BackgroundBookParser } from './book_parser/background_parser';
 import { BookParserService } from './book_parser_service';
 
 export interface GutenbergServiceOptions {
@@ -38,13 +39,15 @@ export class GutenbergService {
 
   async downloadBook(book: GutenbergBook): Promise<Book> {
     const text = await this.get(book.textUrl);
+    // Parsed off the page's thread, by this service's own parser where no worker can start.
+    const parsing = new BackgroundBookParser(this.parser);
     let content: string;
     if (text.status === 200) {
-      content = (await this.parser.parsePlainText(text.text(), book.title)).content;
+      content = (await parsing.parsePlainText(text.text(), book.title)).content;
     } else {
       const html = await this.get(book.htmlUrl);
       if (html.status !== 200) throw new AppException(`Failed to download book: ${text.status}`);
-      content = (await this.parser.parseHtml(html.text(), book.title)).content;
+      content = (await parsing.parseHtml(html.text(), book.title)).content;
     }
     return new Book({
       title: book.title,
