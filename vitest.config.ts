@@ -41,11 +41,29 @@ export default defineConfig({
         },
       },
       {
-        // Every dependency is found before the first test: one found midway is bundled then and
-        // reloads the page under a running test. Vitest scans from the browser test files; the
-        // app's own files join them, so a module the tests reach only at run time (the worker)
-        // is scanned too, and a new import needs no list kept by hand.
-        optimizeDeps: { entries: ['src/**/*.{ts,tsx}'] },
+        // Pre-bundled up front, so the first run does not reload the page midway.
+        optimizeDeps: {
+          include: [
+            'crc-32', 'idb', 'zustand', 'zustand/vanilla',
+            // The accessibility checks' engine.
+            'axe-core',
+            // The screens' components and icons.
+            ...['ButtonBase', 'Card', 'CardActionArea', 'CircularProgress', 'IconButton', 'InputAdornment', 'ListItemIcon',
+              'Menu', 'MenuItem', 'Portal', 'Slider', 'Switch', 'TextField'].map((name) => `@mui/material/${name}`),
+            ...['Add', 'ArrowForwardIos', 'Clear', 'Code', 'DeleteForever', 'DeleteOutlined', 'Download', 'ErrorOutlined',
+              'FolderOpen', 'InfoOutlined', 'Key', 'LibraryAddCheck', 'MenuBookOutlined', 'MoreVert', 'Public', 'Save', 'Search', 'SearchOff',
+              'SettingsOutlined', 'TextSnippet', 'Upload', 'UploadFile', 'Visibility', 'VisibilityOff'].map((name) => `@mui/icons-material/${name}`),
+            // The discussion drawer's.
+            'react-markdown', 'remark-gfm',
+            ...['Avatar', 'Divider', 'LinearProgress', 'Tooltip'].map((name) => `@mui/material/${name}`),
+            ...['AutoAwesome', 'BugReport', 'ChatBubbleOutlineOutlined', 'Close', 'FormatQuote', 'MenuBook', 'Person', 'Send']
+              .map((name) => `@mui/icons-material/${name}`),
+            // The reader's search.
+            ...['List', 'ListItemButton'].map((name) => `@mui/material/${name}`),
+            // The reader's contents and go-to-page control.
+            ...['Toc', 'Undo'].map((name) => `@mui/icons-material/${name}`),
+          ],
+        },
         test: {
           name: 'browser',
           include: ['test/**/*.browser.test.ts', 'test/**/*.browser.test.tsx'],
