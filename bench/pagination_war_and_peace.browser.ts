@@ -53,6 +53,45 @@ async function nodePageEnds(): Promise<Record<string, number[]> | null> {
   }
 }
 
+/**
+ * The first opening and the warm one, with paragraphs wrapped in workers against one thread,
+ * each on a fresh page-wide width cache, in this one run. The workers' engine starts before
+ * the clock (as the app starts it with the fonts); a second figure includes their start.
+ */
+async function workersAgainstOneThread(emit: Emit, text: string, form: string, expected: number[]): Promise<void> {
+  const { clearCache } = await import('@chenglou/pretext');
+  const time = async (engine: ReturnType<typeof createBrowserTextLayoutEngine>, oneThread: boolean) => {
+    const started = performance.now();
+    const pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, { measurer: engine, oneThread });
+    return { ms: Math.round(performance.now() - started), same: pages.map((p) => p.endChar).join() === expected.join() };
+  };
+  const record: Record<string, unknown> = { bench: 'pagination_war_and_peace', case: 'workers against one thread', form };
+  for (const oneThread of [true, false]) {
+    clearCache();
+    const engine = createBrowserTextLayoutEngine(document.fonts, oneThread ? { wrapWorkers: 0 } : {});
+    await engine.ensureFonts(STYLE);
+    // Lets the workers load their fonts, as they do while the library is shown.
+    if (!oneThread) await new Promise((resolve) => setTimeout(resolve, 1500));
+    const first = await time(engine, oneThread);
+    const warm = await time(engine, oneThread);
+    const label = oneThread ? 'one_thread' : 'workers';
+    record[`${label}_first_opening_ms`] = first.ms;
+    record[`${label}_warm_ms`] = warm.ms;
+    record[`${label}_same_pages_as_before`] = first.same && warm.same;
+  }
+  clearCache();
+  const fresh = createBrowserTextLayoutEngine();
+  const started = performance.now();
+  await fresh.ensureFonts(STYLE);
+  const cold = await time(fresh, false);
+  record.workers_first_opening_with_their_start_ms = Math.round(performance.now() - started);
+  record.workers_with_their_start_same_pages = cold.same;
+  record.workers = (await import('../src/platform/text_layout_browser')).wrapWorkerCount();
+  record.goal_first_opening_ms = 500;
+  record.goal_warm_ms = 300;
+  emit(record);
+}
+
 export default async function run(emit: Emit): Promise<void> {
   const fromNode = await nodePageEnds();
   const engine = createBrowserTextLayoutEngine();
@@ -90,14 +129,14 @@ export default async function run(emit: Emit): Promise<void> {
     // The first run measures every word anew; later runs find the widths cached.
     timer.reset();
     const coldStarted = performance.now();
-    let pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, { measurer: engine, pause: timer.pause });
+    let pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, { measurer: engine, pause: timer.pause, oneThread: true });
     const coldMs = performance.now() - coldStarted;
     const firstRunGap = timer.longest();
     await collectLongTasks(firstRunLongTasks);
     for (let i = 0; i < 3; i++) {
       timer.reset();
       const started = performance.now();
-      pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, { measurer: engine, pause: timer.pause });
+      pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, { measurer: engine, pause: timer.pause, oneThread: true });
       runs.push(performance.now() - started);
       longestGap = Math.max(longestGap, timer.longest());
       await collectLongTasks(engineLongTasks);
@@ -130,6 +169,7 @@ export default async function run(emit: Emit): Promise<void> {
       if (compared % 20 === 0) await yieldToEventLoop();
     }
     dom.dispose();
+    await workersAgainstOneThread(emit, text, form, pages.map((page) => page.endChar));
 
     emit({
       bench: 'pagination_war_and_peace',

@@ -3,6 +3,7 @@
 // Layout follows `white-space: pre-wrap`: spaces and "\n" are kept, lines wrap at break
 // opportunities, and a word wider than the line breaks between graphemes.
 import { AppException } from '../models/app_exception';
+import type { ParagraphWraps } from './paragraph_wraps';
 
 /** The style a text is laid out in. Absent fields take the engine's defaults. */
 export interface TextStyle {
@@ -204,6 +205,11 @@ export interface TextMeasurer {
    * those of other texts here, so that opening book after book costs the memory of one.
    */
   beginText?(text: string): void;
+  /**
+   * Starts wrapping the book's paragraphs on other threads, where the engine can; the page
+   * search takes the lines as they arrive. None where it cannot, or the text is not worth it.
+   */
+  wrapParagraphs?(text: string, style: TextStyle, maxWidth: number, signal?: AbortSignal): ParagraphWraps | null;
 }
 
 /** What the page view needs beyond heights: the lines themselves. */

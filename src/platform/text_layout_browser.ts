@@ -9,6 +9,7 @@ import latinUrl from '@fontsource/literata/files/literata-latin-400-normal.woff2
 import vietnameseUrl from '@fontsource/literata/files/literata-vietnamese-400-normal.woff2?url';
 import { AppException } from '../models/app_exception';
 import type { ResolvedStyle, TextLayout } from './text_layout';
+import { ParagraphWrapPool, type WrapWorker } from './paragraph_wrap_pool';
 import { LITERATA, LITERATA_FACE_FAMILY, LITERATA_SUBSETS } from './text_layout_fonts';
 import { PretextLayoutEngine, type FontBackend, type MeasureContext, type PretextEngineOptions } from './text_layout_pretext';
 
@@ -85,12 +86,37 @@ class BrowserFonts implements FontBackend {
   }
 }
 
+/** How many workers wrap a long book's paragraphs: a few, leaving a core for the page. */
+export function wrapWorkerCount(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return Math.max(1, Math.min(6, cores - 2));
+}
+
+function startWrapWorker(): WrapWorker {
+  return new Worker(new URL('./paragraph_wrap_worker.ts', import.meta.url), { type: 'module', name: 'paragraph-wraps' });
+}
+
+export interface BrowserEngineOptions extends PretextEngineOptions {
+  /** Workers that wrap long books' paragraphs; 0 wraps everything in the page. */
+  readonly wrapWorkers?: number;
+}
+
 /** The engine of a web page; its fonts are those of the page's document. */
 export function createBrowserTextLayoutEngine(
   fontSet: FontFaceSet = document.fonts,
-  options: PretextEngineOptions = {},
+  options: BrowserEngineOptions = {},
 ): PretextLayoutEngine {
-  return new PretextLayoutEngine(new BrowserFonts(fontSet), document.documentElement.lang || navigator.language, options);
+  const locale = document.documentElement.lang || navigator.language;
+  const workers = options.wrapWorkers ?? wrapWorkerCount();
+  const paragraphWrapper =
+    options.paragraphWrapper ??
+    (workers > 0 && typeof Worker === 'function' ? new ParagraphWrapPool(startWrapWorker, workers, locale) : undefined);
+  return new PretextLayoutEngine(new BrowserFonts(fontSet), locale, { ...options, paragraphWrapper });
+}
+
+/** The engine of a worker: its fonts are the worker's own, loaded from the same files. */
+export function createWorkerTextLayoutEngine(fontSet: FontFaceSet, locale: string): PretextLayoutEngine {
+  return new PretextLayoutEngine(new BrowserFonts(fontSet), locale);
 }
 
 /** CSS declarations that make an element paint text exactly as the engine measured it. */

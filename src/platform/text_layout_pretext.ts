@@ -12,6 +12,7 @@ import {
   type PreparedTextWithSegments,
 } from '@chenglou/pretext';
 import { AppException } from '../models/app_exception';
+import type { ParagraphWraps } from './paragraph_wraps';
 import {
   DEFAULT_FONT_FAMILY,
   DEFAULT_FONT_SIZE,
@@ -69,7 +70,22 @@ export function textFingerprint(text: string): string {
   return `${text.length}:${(hash >>> 0).toString(36)}`;
 }
 
+/** Wraps a book's paragraphs elsewhere (other threads) with the same faces. */
+export interface ParagraphWrapper {
+  /** Gets the threads ready, so the first book does not wait for them. */
+  warm(): void;
+  wrap(text: string, style: TextStyle, maxWidth: number, signal?: AbortSignal): ParagraphWraps | null;
+}
+
+/** Texts shorter than this paginate quickly enough on their own. */
+const WRAP_ELSEWHERE_CHARS = 60_000;
+// Where a text may hold an emoji, the page's correction of its width is read from the
+// document, which a worker has not: such a text is wrapped here.
+const MAYBE_EMOJI = /[\p{Emoji_Presentation}\p{Extended_Pictographic}\p{Regional_Indicator}\uFE0F\u20E3]/u;
+
 export interface PretextEngineOptions {
+  /** Wraps long books' paragraphs on other threads; none wraps everything here. */
+  readonly paragraphWrapper?: ParagraphWrapper;
   /**
    * Keep the library's word widths of one book only: starting another book's pagination
    * drops them. Off, widths pile up until the library's own (much larger) bound.
@@ -160,6 +176,14 @@ export class PretextLayoutEngine implements TextLayoutEngine {
       setLocale(this.locale);
       this.settled.add(family);
     }
+    this.options.paragraphWrapper?.warm();
+  }
+
+  wrapParagraphs(text: string, style: TextStyle, maxWidth: number, signal?: AbortSignal): ParagraphWraps | null {
+    const wrapper = this.options.paragraphWrapper;
+    if (!wrapper || text.length < WRAP_ELSEWHERE_CHARS || MAYBE_EMOJI.test(text)) return null;
+    this.ready(style);
+    return wrapper.wrap(text, style, maxWidth, signal);
   }
 
   resolveStyle(style: TextStyle): ResolvedStyle {

@@ -3,6 +3,7 @@
 // a word boundary.
 import { PageBounds } from '../models/layout_config';
 import { yieldToEventLoop } from '../platform/event_loop';
+import type { ParagraphWraps } from '../platform/paragraph_wraps';
 import { getTextLayoutEngine, type TextMeasurer, type TextStyle } from '../platform/text_layout';
 import { isWhiteSpace, PageFitMeasurer } from './page_fit_measurer';
 
@@ -27,7 +28,12 @@ export interface PaginationOptions {
   readonly plain?: boolean;
   /** Stops the calculation at its next pause, rejecting with the signal's reason. */
   readonly signal?: AbortSignal;
+  /** Wrap every paragraph on this thread, even where the engine could wrap them on others. */
+  readonly oneThread?: boolean;
 }
+
+/** How far ahead of the page search the paragraphs must be wrapped, in estimated pages. */
+const WRAPPED_AHEAD_PAGES = 12;
 
 const PARAGRAPH_BREAK = /\n\s*\n/;
 const INDENT = '    ';
@@ -105,6 +111,48 @@ function searchPageBreak(chunk: string, estimate: number, fits: (length: number)
   return PageCalculator.backupToWordBoundary(chunk, best);
 }
 
+/** Pages of the text from its start, each the longest prefix of its chunk that fits. */
+async function paginate(
+  text: string,
+  estimate: number,
+  width: number,
+  height: number,
+  style: TextStyle,
+  measurer: TextMeasurer,
+  quick: PageFitMeasurer | null,
+  wraps: ParagraphWraps | null,
+  pause: () => Promise<void>,
+  signal: AbortSignal | undefined,
+): Promise<PageBounds[]> {
+  const pages: PageBounds[] = [];
+  let start = 0;
+  let sincePause = 0;
+  while (start < text.length) {
+    if (wraps && sincePause === 0) {
+      // Wait for the other threads rather than wrap again what they are wrapping.
+      const ahead = Math.min(text.length, start + WRAPPED_AHEAD_PAGES * 2 * estimate);
+      if (!wraps.covers(start, ahead)) await wraps.until(start, ahead, signal);
+    }
+    const length = Math.min(text.length - start, 2 * estimate);
+    const chunk = text.slice(start, start + length);
+    let size: number;
+    if (quick) {
+      quick.beginChunk(start, length);
+      size = searchPageBreak(chunk, estimate, (prefix) => quick.fits(prefix));
+    } else {
+      size = PageCalculator.findPageBreak(chunk, style, estimate, width, height, measurer);
+    }
+    pages.push(new PageBounds(start, start + size));
+    start += size;
+    if (++sincePause === PAGES_PER_SLICE) {
+      await pause();
+      signal?.throwIfAborted();
+      sincePause = 0;
+    }
+  }
+  return pages;
+}
+
 export class PageCalculator {
   private constructor() {}
 
@@ -126,33 +174,16 @@ export class PageCalculator {
     options.signal?.throwIfAborted();
     measurer.beginText?.(text);
     const pause = options.pause ?? yieldToEventLoop;
-    const quick =
-      !options.plain && measurer.lineBreaker
-        ? new PageFitMeasurer(text, measurer.lineBreaker(style, width), height, perLine)
-        : null;
-
-    const pages: PageBounds[] = [];
-    let start = 0;
-    let sincePause = 0;
-    while (start < text.length) {
-      const length = Math.min(text.length - start, 2 * estimate);
-      const chunk = text.slice(start, start + length);
-      let size: number;
-      if (quick) {
-        quick.beginChunk(start, length);
-        size = searchPageBreak(chunk, estimate, (prefix) => quick.fits(prefix));
-      } else {
-        size = PageCalculator.findPageBreak(chunk, style, estimate, width, height, measurer);
-      }
-      pages.push(new PageBounds(start, start + size));
-      start += size;
-      if (++sincePause === PAGES_PER_SLICE) {
-        await pause();
-        options.signal?.throwIfAborted();
-        sincePause = 0;
-      }
+    const quickPath = !options.plain && measurer.lineBreaker !== undefined;
+    const wraps = quickPath && !options.oneThread ? (measurer.wrapParagraphs?.(text, style, width, options.signal) ?? null) : null;
+    const quick = quickPath
+      ? new PageFitMeasurer(text, measurer.lineBreaker!(style, width), height, perLine, wraps ?? undefined)
+      : null;
+    try {
+      return await paginate(text, estimate, width, height, style, measurer, quick, wraps, pause, options.signal);
+    } finally {
+      wraps?.close();
     }
-    return pages;
   }
 
   static getPageText(text: string, bounds: PageBounds): string {

@@ -10,6 +10,7 @@
 // time and only as far as questions reach, and a prefix that ends inside a paragraph needs at
 // most its last line or two wrapped afresh.
 import { isTrimWhitespace } from '../models/strip_bom';
+import { lineAt, type ParagraphLines, type ParagraphWraps } from '../platform/paragraph_wraps';
 import type { LineBreaker } from '../platform/text_layout';
 
 const INDENT = '    ';
@@ -59,8 +60,45 @@ class Paragraph {
     private readonly breaker: LineBreaker,
     /** The estimated characters in one line. */
     private readonly lineChars: number,
+    /** The lines of the whole book paragraph this one is part of, where already wrapped. */
+    private readonly known?: ParagraphLines,
   ) {
     this.laidOut = INDENT + text.slice(start, end);
+  }
+
+  /**
+   * Takes lines from the known wrap of the whole paragraph once a certain line start of this
+   * one is a line start there too: from a line start on, the lines are those of the text from
+   * there alone. Gives false where nothing could be taken.
+   */
+  private takeKnown(from: number): boolean {
+    const known = this.known!;
+    const local = (offset: number) => offset - this.start + INDENT.length;
+    let index: number;
+    if (from === 0) index = this.start === known.start ? 0 : -1;
+    else index = lineAt(known, this.start + from - INDENT.length);
+    if (index < 0) return false;
+    const count = known.starts.length;
+    const limit = this.laidOut.length;
+    const whole = this.end === known.end;
+    this.firstPieceEnds[this.starts.length - 1] = local(known.firstPieceEnds[index]);
+    let taken = 0;
+    for (let i = index + 1; i < count; i++) {
+      const lineStart = local(known.starts[i]);
+      const pieceEnd = local(known.firstPieceEnds[i]);
+      // Cut short, the paragraph keeps only the lines whose next line's first piece is whole.
+      if (!whole && !(this.laidOut.charCodeAt(lineStart - 1) === NEWLINE || (pieceEnd > lineStart && pieceEnd + 1 < limit))) break;
+      this.starts.push(lineStart);
+      this.firstPieceEnds.push(pieceEnd);
+      this.widths.push(known.widths[i - 1]);
+      taken++;
+    }
+    if (whole) {
+      this.widths.push(known.widths[count - 1]);
+      this.complete = true;
+      return true;
+    }
+    return taken > 0;
   }
 
   /**
@@ -90,9 +128,11 @@ class Paragraph {
   /** Lays out one window from the last certain line start to a little past `target`. */
   private extendTo(target: number): void {
     const from = this.starts[this.starts.length - 1];
+    if (this.known && this.takeKnown(from)) return;
     // Two lines past the target keep the line that holds it certain.
     const margin = 2 * this.lineChars;
-    let reach = Math.max(target, from) + margin;
+    // With the whole paragraph's lines known, a line or two is enough to meet them.
+    let reach = this.known ? from + margin : Math.max(target, from) + margin;
     let previous = from;
     for (;;) {
       // Inside a long word the space to end at may stay behind: then end where asked.
@@ -215,6 +255,8 @@ export class PageFitMeasurer {
     private readonly breaker: LineBreaker,
     availableHeight: number,
     charsPerLine: number,
+    /** Paragraphs wrapped ahead, on other threads; what is missing is wrapped here. */
+    private readonly wraps?: ParagraphWraps,
   ) {
     // The most lines whose height (count × line height, as the layout computes it) fits.
     const lineHeight = breaker.lineHeightPx;
@@ -229,7 +271,7 @@ export class PageFitMeasurer {
     const key = `${start}:${end}`;
     let paragraph = this.cache.get(key);
     if (!paragraph) {
-      paragraph = new Paragraph(this.text, start, end, this.breaker, this.lineChars);
+      paragraph = new Paragraph(this.text, start, end, this.breaker, this.lineChars, this.wraps?.find(start, end));
       this.cache.set(key, paragraph);
     }
     return paragraph;

@@ -1,0 +1,66 @@
+// Paragraphs wrapped ahead (as the workers do) must leave every page break as it was.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { PageBounds } from '../../src/models/layout_config';
+import { ParagraphWraps, stretchBounds, wrapBatch } from '../../src/platform/paragraph_wraps';
+import type { TextStyle } from '../../src/platform/text_layout';
+import { createNodeTextLayoutEngine } from '../../src/platform/text_layout_node';
+import type { ParagraphWrapper } from '../../src/platform/text_layout_pretext';
+import { PageCalculator } from '../../src/widgets/page_calculator';
+import { decodeBook, LAYOUTS, PADDING, paragraphText } from '../support/book_text';
+
+const oneThread = createNodeTextLayoutEngine();
+
+/** Wraps stretches in turn, one batch a turn of the event loop, as workers hand them over. */
+function inTurnsWrapper(stretches: number): ParagraphWrapper & { batches: number } {
+  const wrapper = {
+    batches: 0,
+    warm() {},
+    wrap(text: string, style: TextStyle, maxWidth: number) {
+      const breaker = oneThread.lineBreaker(style, maxWidth);
+      const wraps = new ParagraphWraps();
+      const bounds = stretchBounds(text, stretches);
+      const cursors = bounds.slice(0, -1).map((from, k) => ({ k, at: from, to: bounds[k + 1], stretch: wraps.expect(from, bounds[k + 1]) }));
+      const step = () => {
+        // Last stretch first, so that batches arrive out of book order.
+        const open = cursors.filter((cursor) => cursor.at < cursor.to);
+        const cursor = open.at(-1);
+        if (!cursor) return;
+        const { batch, next } = wrapBatch(text, cursor.at, cursor.to, 0, breaker, 20_000);
+        cursor.at = next;
+        wraps.add(cursor.stretch, batch);
+        wrapper.batches++;
+        setImmediate(step);
+      };
+      setImmediate(step);
+      return wraps;
+    },
+  };
+  return wrapper;
+}
+
+const book = (name: string) => decodeBook(readFileSync(join(import.meta.dirname, '../fixtures/books', name)));
+const ends = (pages: PageBounds[]) => pages.map((page) => page.endChar);
+
+describe('pages with paragraphs wrapped ahead', () => {
+  it.each([
+    ['pg2600.txt', 'as given', LAYOUTS[1], 4],
+    ['pg2600.txt', 'paragraphs', LAYOUTS[1], 6],
+    ['pg1342.txt', 'paragraphs', LAYOUTS[0], 3],
+    ['pg1661.txt', 'paragraphs', LAYOUTS[2], 2],
+    ['pg1661.txt', 'as given', LAYOUTS[0], 5],
+  ])('are those of one thread for the whole of %s (%s) at %s', async (name, form, layout, stretches) => {
+    const raw = book(name);
+    const text = form === 'paragraphs' ? paragraphText(raw) : raw;
+    const style = { fontFamily: 'Literata', fontSize: layout.fontSize, lineHeight: 1.7 };
+    const viewport = { width: layout.width, height: layout.height };
+    const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+    const wrapper = inTurnsWrapper(stretches);
+    const ahead = createNodeTextLayoutEngine({ paragraphWrapper: wrapper });
+    const alone = await PageCalculator.calculatePages(text, PADDING, style, viewport, { measurer: oneThread, pause, oneThread: true });
+    const wrapped = await PageCalculator.calculatePages(text, PADDING, style, viewport, { measurer: ahead, pause });
+    expect(wrapper.batches).toBeGreaterThan(stretches);
+    expect(ends(wrapped)).toEqual(ends(alone));
+  });
+});
