@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { forEachParagraph } from '../../src/platform/paragraph_wraps';
+import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_browser';
+
+const style = { fontFamily: 'Literata', fontSize: 18, lineHeight: 1.7 };
+const samples = [
+  'It was in July, 1805, and the speaker was the well-known Anna Pávlovna Schérer, maid of honor.',
+  'Μῆνιν ἄειδε θεὰ Πηληϊάδεω Ἀχιλῆος οὐλομένην, ἣ μυρί’ Ἀχαιοῖς ἄλγε’ ἔθηκε.',
+  'Все счастливые семьи похожи друг на друга, каждая несчастливая семья несчастлива по-своему.',
+  'Tiếng Việt có dấu: người, được, những, trường, nghiêng — “quả là đẹp”.',
+  'Ærøskøbing, Łódź, Šibenik, İstanbul, façade, naïve, cœur, Straße; ﬁne ﬂows… 1805–1812!',
+];
+
+describe('paragraphs wrapped in workers', () => {
+  it('have the lines and widths the page measures, word for word', async () => {
+    const engine = createBrowserTextLayoutEngine(document.fonts, { wrapWorkers: 2 });
+    await engine.ensureFonts(style);
+    // Long enough to be sent to the workers; every paragraph mixes the scripts differently.
+    const paragraphs = Array.from({ length: 900 }, (_, i) =>
+      Array.from({ length: 1 + (i % 4) }, (_, j) => samples[(i + j) % samples.length]).join(' '),
+    );
+    const text = paragraphs.join('\n\n');
+    const width = 363;
+    const wraps = engine.wrapParagraphs(text, style, width);
+    expect(wraps).not.toBeNull();
+    await wraps!.until(0, text.length);
+    const breaker = engine.lineBreaker(style, width);
+    let compared = 0;
+    forEachParagraph(text, 0, text.length, (start, end) => {
+      const known = wraps!.find(start, end);
+      expect(known, `paragraph at ${start}`).toBeDefined();
+      const here = breaker.wrap(`    ${text.slice(start, end)}`);
+      expect(Array.from(known!.starts, (offset) => offset - start + 4)).toEqual(here.starts);
+      expect(Array.from(known!.widths)).toEqual(here.widths);
+      compared++;
+      return true;
+    });
+    expect(compared).toBe(paragraphs.length);
+    wraps!.close();
+  });
+});
