@@ -1,6 +1,8 @@
 // A horizontal pager: one page per width, following the finger (or mouse, or a sideways wheel)
 // and snapping to whole pages. Only the page nearest the position and its two neighbours exist
-// in the document, so a book of thousands of pages turns as lightly as one of ten.
+// in the document, so a book of thousands of pages turns as lightly as one of ten; and they are
+// placed beside the nearest, never at their distance from the first page, which in a long book
+// passes what a layout coordinate can hold (about 33.5 million pixels).
 import Box from '@mui/material/Box';
 import {
   memo,
@@ -102,7 +104,9 @@ export const PageView = memo(function PageView(props: PageViewProps) {
   const drag = useRef<Drag | null>(null);
   const wheel = useRef<{ fromPage: number; timer: ReturnType<typeof setTimeout> } | null>(null);
 
-  const transformFor = (at: number) => `translate3d(${-at * 100}%, 0, 0)`;
+  // The page the mounted pages are placed from, as the document has them now.
+  const base = useRef(centre);
+  const transformFor = (at: number, from = base.current) => `translate3d(${-(at - from) * 100}%, 0, 0)`;
 
   const place = (at: number) => {
     position.current = at;
@@ -171,6 +175,12 @@ export const PageView = memo(function PageView(props: PageViewProps) {
       if (locked && gesture?.dragging) endDrag(gesture.fromPage);
     },
   };
+
+  // In the commit that places the pages from a new centre, so the track moves with them.
+  useLayoutEffect(() => {
+    base.current = centre;
+    if (track.current) track.current.style.transform = transformFor(position.current);
+  }, [centre]);
 
   useLayoutEffect(() => {
     const view = handle.current!;
@@ -360,7 +370,7 @@ export const PageView = memo(function PageView(props: PageViewProps) {
           touchAction: 'pan-y',
           userSelect: 'none',
           willChange: 'transform',
-          transform: transformFor(position.current),
+          transform: transformFor(position.current, centre),
         }}
       >
         {mounted.map((index) => {
@@ -374,7 +384,7 @@ export const PageView = memo(function PageView(props: PageViewProps) {
               aria-hidden={current ? undefined : true}
               inert={!current}
               data-page-index={index}
-              style={{ position: 'absolute', top: 0, bottom: 0, left: `${index * 100}%`, width: '100%' }}
+              style={{ position: 'absolute', top: 0, bottom: 0, left: `${(index - centre) * 100}%`, width: '100%' }}
             >
               {props.renderPage(index)}
             </div>

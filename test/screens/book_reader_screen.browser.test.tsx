@@ -128,8 +128,12 @@ const pageView = () => page.getByRole('region', { name: 'Pages' });
 const subtitle = () => document.querySelector('[data-reader-subtitle]')?.textContent ?? null;
 const loading = () => document.querySelector('[data-reader-loading]');
 const mountedPages = () => [...document.querySelectorAll('[data-page-index]')].map((element) => Number(element.getAttribute('data-page-index')));
-/** Where the page track stands, in pages from the first. */
-const trackAt = () => -Number.parseFloat(/translate3d\((-?[\d.]+)%/.exec((document.querySelector('[data-page-track]') as HTMLElement).style.transform)![1]) / 100 + 0;
+/** Where the page track stands, in pages from the first: its offset from the page the others are placed from. */
+function trackAt(): number {
+  const track = document.querySelector('[data-page-track]') as HTMLElement;
+  const base = [...track.querySelectorAll<HTMLElement>('[data-page-index]')].find((element) => element.style.left === '0%')!;
+  return Number(base.dataset.pageIndex) - Number.parseFloat(/translate3d\((-?[\d.]+)%/.exec(track.style.transform)![1]) / 100 + 0;
+}
 const shownPage = () => Number(document.querySelector('[data-page-index]:not([aria-hidden])')?.getAttribute('data-page-index') ?? NaN);
 
 /** Opens the app on `seed` and the reader on its first book, and waits for the page view. */
