@@ -35,6 +35,10 @@ export function onDemandTextLayoutEngine(load: () => Promise<TextLayoutEngine>):
       return real.lineBreaker(style, maxWidth);
     },
     layout: (text, style, maxWidth) => loaded().layout(text, style, maxWidth),
-    beginText: (text) => loaded().beginText?.(text),
+    // Before the real engine is in there are no widths of another book to let go.
+    beginText: (text) => engine?.beginText?.(text),
+    // The page search asks this of whatever engine is installed: without it the app would
+    // wrap every paragraph on the page's thread.
+    wrapParagraphs: (text, style, maxWidth, signal) => loaded().wrapParagraphs?.(text, style, maxWidth, signal) ?? null,
   };
 }

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { describeError } from '../../src/models/app_exception';
-import type { TextLayoutEngine } from '../../src/platform/text_layout';
+import { ParagraphWraps, wrapBatch } from '../../src/platform/paragraph_wraps';
+import type { TextLayoutEngine, TextStyle } from '../../src/platform/text_layout';
 import { createNodeTextLayoutEngine } from '../../src/platform/text_layout_node';
 import { onDemandTextLayoutEngine } from '../../src/platform/text_layout_on_demand';
+import type { ParagraphWrapper } from '../../src/platform/text_layout_pretext';
+import { PageCalculator } from '../../src/widgets/page_calculator';
 
 const style = { fontSize: 18, lineHeight: 1.7 };
 const text = 'It is a truth universally acknowledged, that a single man in possession of a good fortune, must be in want of a wife.';
@@ -33,5 +36,35 @@ describe('the text layout loaded when first needed', () => {
     expect(describeError(failure)).toBe('Exception: The text layout could not be loaded');
     await engine.ensureFonts(style);
     expect(engine.measureHeight(text, style, 200)).toBeGreaterThan(0);
+  });
+});
+
+describe('the text layout loaded when first needed, paginating a long book', () => {
+  it('hands the paragraphs to the real engine\'s workers, with the pages of one thread', async () => {
+    const layoutStyle = { fontFamily: 'Literata', ...style };
+    const oneThread = createNodeTextLayoutEngine();
+    await oneThread.ensureFonts(layoutStyle);
+    const asked: number[] = [];
+    // Stands in for the workers: wraps the whole book at once, as their batches would.
+    const workers: ParagraphWrapper = {
+      warm() {},
+      wrap(book: string, wrapStyle: TextStyle, maxWidth: number) {
+        asked.push(book.length);
+        const wraps = new ParagraphWraps();
+        const stretch = wraps.expect(0, book.length);
+        wraps.add(stretch, wrapBatch(book, 0, book.length, 0, oneThread.lineBreaker(wrapStyle, maxWidth), book.length).batch);
+        return wraps;
+      },
+    };
+    const engine = onDemandTextLayoutEngine(async () => createNodeTextLayoutEngine({ paragraphWrapper: workers }));
+    // Told of a book before anything is loaded: nothing to let go, nothing refused.
+    expect(() => engine.beginText!('A book')).not.toThrow();
+    const book = Array.from({ length: 700 }, (_, i) => `${i}. ${text}`).join('\n\n');
+    const viewport = { width: 411, height: 592 };
+    const padding = { left: 24, top: 24, right: 24, bottom: 24 };
+    const viaWorkers = await PageCalculator.calculatePages(book, padding, layoutStyle, viewport, { measurer: engine });
+    const alone = await PageCalculator.calculatePages(book, padding, layoutStyle, viewport, { measurer: oneThread, oneThread: true });
+    expect(asked).toEqual([book.length]);
+    expect(viaWorkers.map((page) => page.endChar)).toEqual(alone.map((page) => page.endChar));
   });
 });
