@@ -1,7 +1,12 @@
 // What the library costs to draw, in Chromium over real storage on OPFS.
-//  - Building it: every card looks up its book's reading log in storage, so a library whose
+//  - Building it: the screen reads every book's reading log from storage, so a library whose
 //    books carry long logs (summaries and a discussion) is built beside the same library
 //    without logs, in turns in one run.
+//  - Long tasks as at start: the storage opened afresh over the same files (which decodes the
+//    books and logs a slice at a time), then the first build of the library with its layout
+//    and paint: the longest task and the count over 50 ms. The old path (each card looking
+//    through the logs for its own, a forced layout in the grid) is gone; the issue measured it
+//    at one task of 150 ms for 100 books.
 //  - A settings change (each step of the font-size slider, while the library lies under the
 //    settings screen): the whole app, whose root builds both themes afresh on every change,
 //    beside the library screen alone under a theme kept from one build to the next.
@@ -27,6 +32,7 @@ import { AppTheme } from '../src/theme/app_theme';
 import { BoxStore } from '../src/services/box';
 import { StorageService } from '../src/services/storage_service';
 import { ProviderScope } from '../src/widgets/provider_scope';
+import { watchLongTasks, withLongTasks } from './long_tasks';
 
 const rounds = 15;
 const sizes = [20, 100];
@@ -72,16 +78,21 @@ function libraryAlone(): ReactNode {
 async function library(count: number, withLogs: boolean, whole = true) {
   const directory = `bench-library-${crypto.randomUUID()}`;
   const files = await OpfsFileSystem.open(directory);
-  const storage = new StorageService(new BoxStore(files), new MemoryCredentialStore('sk-ant-bench'));
-  await storage.init();
+  const open = async () => {
+    const opened = new StorageService(new BoxStore(files), new MemoryCredentialStore('sk-ant-bench'));
+    await opened.init();
+    return opened;
+  };
+  const first = await open();
   for (let i = 0; i < count; i++) {
     const book = new Book({ title: `Book ${i}`, author: 'An Author', content: 'One.\n\nTwo.', source: BookSource.file });
-    await storage.saveBook(book);
-    if (withLogs) await storage.saveReadingLog(longLog(book.id));
+    await first.saveBook(book);
+    if (withLogs) await first.saveReadingLog(longLog(book.id));
   }
   const host = document.createElement('div');
   document.body.append(host);
   let root = createRoot(host);
+  let storage = first;
   let container = new ProviderContainer([overrideWithValue(storageServiceProvider, storage)]);
   let size = 12;
   const render = () => root.render(h(ProviderScope, { container, children: whole ? h(QuillmereApp) : libraryAlone() }));
@@ -95,6 +106,19 @@ async function library(count: number, withLogs: boolean, whole = true) {
       const start = performance.now();
       flushSync(render);
       return performance.now() - start;
+    },
+    /** Storage opened afresh over the same files, then the first build: long tasks of each. */
+    async restart() {
+      root.unmount();
+      await storage.close();
+      const opening = await withLongTasks(open);
+      storage = opening.result;
+      root = createRoot(host);
+      container = new ProviderContainer([overrideWithValue(storageServiceProvider, storage)]);
+      const watch = watchLongTasks();
+      flushSync(render);
+      const built = await watch.stop();
+      return { opening, built };
     },
     step(): number {
       size = size === 24 ? 12 : size + 2;
@@ -128,6 +152,16 @@ async function sideBySide(first: () => number, second: () => number): Promise<[n
 export default async function bench(emit: (record: object) => void): Promise<void> {
   const record = (name: string, fields: object) => emit({ bench: 'library_screen', case: name, ...fields });
   for (const count of sizes) {
+    const started = await library(count, true);
+    const { opening, built } = await started.restart();
+    await started.close();
+    const tasks = ({ longestTaskMs, tasksOver50 }: { longestTaskMs: number; tasksOver50: number }) => ({ longestTaskMs, tasksOver50 });
+    record(`start, ${count} books with long logs: storage opened`, tasks(opening));
+    record(`start, ${count} books with long logs: first build, laid out and painted`, {
+      ...tasks(built),
+      ...(count === 100 ? { beforeFromIssue: { longestTaskMs: 150, tasksOver50: 1 } } : {}),
+    });
+
     const plain = await library(count, false);
     const logged = await library(count, true);
     const [plainMs, loggedMs] = await sideBySide(plain.mount, logged.mount);

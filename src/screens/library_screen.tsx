@@ -11,7 +11,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { useStore } from 'zustand';
 import { describeError } from '../models/app_exception';
 import type { Book } from '../models/book';
@@ -25,9 +25,10 @@ import {
   paginationProvider,
   readingLogProvider,
   settingsProvider,
+  storageServiceProvider,
 } from '../providers/reading_providers';
 import { ApiKeyBanner } from '../widgets/api_key_banner';
-import { BookCard } from '../widgets/book_card';
+import { BookCard, progressLine } from '../widgets/book_card';
 import { BookGrid } from '../widgets/book_grid';
 import { CollapsingTitleBar } from '../widgets/collapsing_title_bar';
 import { EmptyLibrary } from '../widgets/empty_library';
@@ -158,8 +159,12 @@ export function LibraryScreen() {
   const dialogs = useDialogs();
   const notices = useNotices();
   const route = useRoute();
+  const storage = useRead(storageServiceProvider);
   // Rebuilt when a screen above closes, so the cards show the reading logs as stored now.
   const [generation, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Every book's log read from storage once, not looked for by each card; read again when the
+  // list changes or a screen above closes.
+  const logs = useMemo(() => storage.getReadingLogsByBook(), [storage, books, generation]);
   const focusAfterDelete = useFocusAfterDelete(books);
 
   const open = (screen: React.ReactNode) => {
@@ -217,7 +222,7 @@ export function LibraryScreen() {
           <BookGrid label="Books">
             {books.map((book) => {
               const callbacks = cardCallbacks(book);
-              return <BookCard key={book.id} book={book} generation={generation} {...callbacks} />;
+              return <BookCard key={book.id} book={book} progress={progressLine(logs.get(book.id))} {...callbacks} />;
             })}
           </BookGrid>
           {/* Room below the last row, so the floating button never covers a card for good. */}

@@ -9,11 +9,10 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { memo, useState } from 'react';
 import type { Book } from '../models/book';
-import { storageServiceProvider } from '../providers/reading_providers';
+import type { ReadingLog } from '../models/reading_log';
 import { minTouchTarget } from '../theme/app_theme';
 import { cormorantGaramond } from '../theme/type_scale';
 import { useLongPress } from './long_press';
-import { useRead } from './provider_scope';
 
 /** What a generated cover shows: the title's first character in upper case, or nothing. */
 export function coverInitial(title: string): string {
@@ -84,26 +83,28 @@ function Cover(props: { book: Book }) {
   );
 }
 
+/** The card's reading position, shown once the book has been paginated: "Page 12 of 340". */
+export function progressLine(log: ReadingLog | null | undefined): string | null {
+  const totalPages = log?.totalPages ?? 0;
+  return log && totalPages > 0 ? `Page ${log.currentPage + 1} of ${totalPages}` : null;
+}
+
 /**
  * One book of the library: cover, title, author and, once the book has been paginated, the
  * reading position. A tap opens it; a long press or the corner menu asks to delete it.
  *
- * The card is rebuilt only when its book or `generation` changes (its callbacks must keep their
- * identity): the progress line shows the stored log as it was when the card was last built,
- * and a library of long reading logs is not decoded again on every change of a setting.
+ * The card is rebuilt only when its book or its progress line changes (its callbacks must keep
+ * their identity). The screen reads every book's log from storage once per build of the grid,
+ * so no card looks through the reading logs for its own.
  */
 export const BookCard = memo(function BookCard(props: {
   book: Book;
+  /** The reading position as `progressLine` gives it from the book's stored log, or none. */
+  progress: string | null;
   onOpen: () => void;
   onDelete: () => void;
-  /** A new value rebuilds the card, so that it reads its book's log afresh. */
-  generation?: number;
 }) {
-  const { book, onOpen, onDelete } = props;
-  // Read afresh on every build: the progress line shows the stored log as it is now.
-  const log = useRead(storageServiceProvider).getReadingLogForBook(book.id);
-  const totalPages = log?.totalPages ?? 0;
-  const progress = log && totalPages > 0 ? `Page ${log.currentPage + 1} of ${totalPages}` : null;
+  const { book, progress, onOpen, onDelete } = props;
   const longPress = useLongPress(onDelete);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { Children, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Children, useEffect, useRef, useState, type ReactNode } from 'react';
 
 /** A card is at most this wide before another column is added. */
 export const cardMaxWidth = 200;
@@ -12,21 +12,38 @@ export function gridColumns(availableWidth: number): number {
   return Math.max(1, Math.ceil(availableWidth / (cardMaxWidth + gridSpacing)));
 }
 
+/** Columns the style provides for; 32 fill 6,900 wide, far past the widest tablet. */
+const MAX_COLUMNS = 32;
+
+const columnTemplate = (columns: number) => `repeat(${columns}, minmax(0, 1fr))`;
+
+/**
+ * The column count as style rules on the width inside the margins, so the first layout already
+ * has it: n columns from just past 216 × (n − 1) wide. No measuring in script, which would
+ * force a layout of every card before the first paint and then lay them out again.
+ */
+const columnRules = Object.fromEntries(
+  Array.from({ length: MAX_COLUMNS - 1 }, (_, i) => i + 2).map((columns) => [
+    `@container (width > ${(cardMaxWidth + gridSpacing) * (columns - 1)}px)`,
+    { gridTemplateColumns: columnTemplate(columns) },
+  ]),
+);
+
 /**
  * The library's grid: 16 around it and between cards, columns sharing the width equally, each
- * cell as tall as its width divided by 0.58. The column count follows the measured width.
+ * cell as tall as its width divided by 0.58. The column count follows the width; the grid also
+ * names it (`data-columns`), from the size the browser reports after layout.
  */
 export function BookGrid(props: { label: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement | null>(null);
-  const [columns, setColumns] = useState(1);
+  const [columns, setColumns] = useState<number | undefined>(undefined);
 
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = (width: number) => setColumns(gridColumns(width));
-    measure(element.getBoundingClientRect().width);
+    // Reported after layout, without forcing one; the first report comes with the first frame.
     const observer = new ResizeObserver((entries) => {
-      for (const entry of entries) measure(entry.contentRect.width);
+      for (const entry of entries) setColumns(gridColumns(entry.contentRect.width));
     });
     observer.observe(element);
     return () => observer.disconnect();
@@ -38,6 +55,7 @@ export function BookGrid(props: { label: string; children: ReactNode }) {
         p: `${gridSpacing}px`,
         pl: `calc(${gridSpacing}px + env(safe-area-inset-left, 0px))`,
         pr: `calc(${gridSpacing}px + env(safe-area-inset-right, 0px))`,
+        containerType: 'inline-size',
       }}
     >
       <Box
@@ -47,7 +65,8 @@ export function BookGrid(props: { label: string; children: ReactNode }) {
         data-columns={columns}
         sx={{
           display: 'grid',
-          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          gridTemplateColumns: columnTemplate(1),
+          ...columnRules,
           gap: `${gridSpacing}px`,
         }}
       >
