@@ -8,10 +8,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Book } from '../src/models/book';
 import type { PageBounds } from '../src/models/layout_config';
 import { ReadingLog } from '../src/models/reading_log';
-import { setTextLayoutEngine } from '../src/platform/text_layout';
 import { createNodeTextLayoutEngine } from '../src/platform/text_layout_node';
 import { pageTextStyle } from '../src/providers/pagination_notifier';
 import { PageCalculator, processTextForDisplay, startsAtParagraphBoundary } from '../src/widgets/page_calculator';
+import { useTextLayoutEngine } from '../test/support/globals';
 import { openHarness, type Harness } from './harness';
 import {
   expectShowing,
@@ -233,8 +233,8 @@ describe('War and Peace painted at three screen sizes', () => {
   const logDocument = (currentPage: number) =>
     JSON.stringify({ version: 2, readingLogs: [new ReadingLog({ id: logId, bookId: book.id, currentPage }).toJson()] });
 
+  useTextLayoutEngine(createNodeTextLayoutEngine);
   beforeAll(async () => {
-    setTextLayoutEngine(createNodeTextLayoutEngine());
     harness = await openHarness({ device: 'phone' });
     book = await fixtureBook('pg2600.txt', 'War and Peace');
     const page = await openApp(harness);

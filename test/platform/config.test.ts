@@ -1,9 +1,10 @@
 // The app switches its catalogue and downloads to the serving origin only when the
 // self-hosting server says it serves it, and nothing it says moves the language-model origin.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_CONFIG, getConfig, loadServedConfig, setConfig } from '../../src/platform/config';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_CONFIG, getConfig, loadServedConfig } from '../../src/platform/config';
 import { closedOrigin, FakeHttpServer, reply } from '../fakes/fake_http_server';
 import { type ServedStack, startServedStack } from '../server/served_stack';
+import { useConfig } from '../support/globals';
 
 let stack: ServedStack;
 let impostor: FakeHttpServer;
@@ -15,7 +16,8 @@ afterAll(async () => {
   await stack.close();
   await impostor.close();
 });
-afterEach(() => setConfig(DEFAULT_CONFIG));
+// loadServedConfig changes the configuration; each test gets the defaults back.
+useConfig();
 
 describe('loadServedConfig', () => {
   it('uses the pass-through of the server that serves the app', async () => {

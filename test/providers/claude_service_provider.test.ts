@@ -1,23 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { getConfig, setConfig } from '../../src/platform/config';
 import { ProviderContainer, ProviderFamily } from '../../src/providers/provider_container';
 import { ClaudeService, createClaudeServiceForKey } from '../../src/services/claude_service';
 import { answers, FakeMessagesApi } from '../fakes/fake_messages_api';
+import { useConfig } from '../support/globals';
 
 // The same family as the app's claudeServiceProvider, built from the same factory.
 const family = () => new ProviderFamily<string | null, ClaudeService | null>('claudeServiceProvider', (key) => createClaudeServiceForKey(key));
 
 let fake: FakeMessagesApi;
-const configured = getConfig().apiHost;
 
 beforeAll(async () => {
   fake = await FakeMessagesApi.start();
-  setConfig({ apiHost: fake.origin });
 });
 afterAll(async () => {
-  setConfig({ apiHost: configured });
   await fake.close();
 });
+useConfig(() => ({ apiHost: fake.origin }));
 
 describe('claudeServiceProvider', () => {
   it('yields no service for an absent or empty key', () => {

@@ -5,7 +5,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { Book, BookSource } from '../../src/models/book';
 import { LayoutConfig } from '../../src/models/layout_config';
 import { MemoryCredentialStore } from '../../src/platform/credential_store';
-import { setTextLayoutEngine } from '../../src/platform/text_layout';
 import { createNodeTextLayoutEngine } from '../../src/platform/text_layout_node';
 import { overrideWithValue, ProviderContainer } from '../../src/providers/provider_container';
 import { StorageService } from '../../src/services/storage_service';
@@ -19,6 +18,7 @@ import {
   readingLogProvider,
   storageServiceProvider,
 } from '../../src/providers/reading_providers';
+import { setTestTextLayoutEngine } from '../support/globals';
 import { nodeBoxStore } from '../support/node_box_store';
 
 describe('the provider graph', () => {
@@ -54,7 +54,7 @@ describe('pagination in the graph', () => {
     const storage = new StorageService(nodeBoxStore(dir), new MemoryCredentialStore());
     await storage.init();
     try {
-      setTextLayoutEngine(createNodeTextLayoutEngine());
+      setTestTextLayoutEngine(createNodeTextLayoutEngine());
       const container = new ProviderContainer([overrideWithValue(storageServiceProvider, storage)]);
       const book = new Book({ title: 'T', author: 'A', content: 'Word '.repeat(3000).trim(), source: BookSource.file });
       await container.read(booksProvider).addBook(book);

@@ -2,16 +2,15 @@
 // screen and overlay, the size of what a finger must hit, and the ring that shows keyboard focus.
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Book, BookSource } from '../../src/models/book';
 import { AppSettings } from '../../src/models/settings';
-import { DEFAULT_CONFIG, setConfig } from '../../src/platform/config';
-import { setTextLayoutEngine } from '../../src/platform/text_layout';
 import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_browser';
 import { darkColors, lightColors } from '../../src/theme/theme_colors';
 import { axeFindings } from '../support/axe_check';
+import { setTestConfig, useConfig, useTextLayoutEngine } from '../support/globals';
 import { closeApps, openApp, settled } from './app_harness';
 
 const book = (id: number, title: string) =>
@@ -80,11 +79,10 @@ async function back(): Promise<void> {
   await settled();
 }
 
-beforeAll(() => setTextLayoutEngine(createBrowserTextLayoutEngine()));
+useTextLayoutEngine(createBrowserTextLayoutEngine);
 
 afterEach(async () => {
   await closeApps();
-  setConfig(DEFAULT_CONFIG);
 });
 
 test('the check reaches inside an open dialog', async () => {
@@ -101,9 +99,9 @@ test('the check reaches inside an open dialog', async () => {
 describe.each(sizes.flatMap(([width, height]) => looks.map(([look, dark]) => [look, width, height, dark] as const)))(
   'axe-core, in the %s look at %i x %i',
   (look, width, height, darkMode) => {
+    useConfig(() => ({ catalogueBase: inject('catalogueOrigin'), downloadsBase: inject('downloadsOrigin') }));
     beforeEach(async () => {
       await page.viewport(width, height);
-      setConfig({ catalogueBase: inject('catalogueOrigin'), downloadsBase: inject('downloadsOrigin') });
     });
 
     test('the library, its menu, dialog and sheet, the upload and catalogue screens and the reader', { timeout: 90_000 }, async () => {
@@ -143,7 +141,7 @@ describe.each(sizes.flatMap(([width, height]) => looks.map(([look, dark]) => [lo
       await userEvent.keyboard('{Enter}');
       await expect.element(page.getByText('No books found')).toBeVisible();
       found.push(...(await faults('catalogue, nothing found', look)));
-      setConfig({ catalogueBase: inject('failingCatalogueOrigin') });
+      setTestConfig({ catalogueBase: inject('failingCatalogueOrigin') });
       await userEvent.click(button('Clear search'));
       await expect.element(page.getByText('Error loading books')).toBeVisible();
       found.push(...(await faults('catalogue, failed', look)));

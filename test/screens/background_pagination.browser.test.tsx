@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest
 import { page, userEvent } from 'vitest/browser';
 import { Book, BookSource } from '../../src/models/book';
 import type { LayoutConfig, PageBounds } from '../../src/models/layout_config';
-import { setTextLayoutEngine, type LineBreaker, type TextLayoutEngine, type TextStyle } from '../../src/platform/text_layout';
+import type { LineBreaker, TextLayoutEngine, TextStyle } from '../../src/platform/text_layout';
 import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_browser';
 import { pageTextStyle } from '../../src/providers/pagination_notifier';
 import {
@@ -16,6 +16,7 @@ import {
 } from '../../src/providers/reading_providers';
 import { PageCalculator } from '../../src/widgets/page_calculator';
 import { decodeBook, paragraphText } from '../support/book_text';
+import { useTextLayoutEngine } from '../support/globals';
 import { closeApps, openApp, settled, type OpenedApp } from './app_harness';
 
 /** The browser's engine; its next wait for fonts can be held until released. */
@@ -58,8 +59,8 @@ const engine = new HeldEngine(createBrowserTextLayoutEngine());
 let sonnets: Book;
 let novelBytes: Uint8Array;
 
+useTextLayoutEngine(engine);
 beforeAll(async () => {
-  setTextLayoutEngine(engine);
   const fetched = async (name: string) => {
     const response = await fetch(`/test/fixtures/books/${name}`);
     expect(response.ok).toBe(true);

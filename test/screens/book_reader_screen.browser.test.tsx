@@ -10,7 +10,6 @@ import { ReadingLog } from '../../src/models/reading_log';
 import { setKeyboardInset, useKeyboardInset } from '../../src/platform/keyboard_inset';
 import {
   getTextLayoutEngine,
-  setTextLayoutEngine,
   type LineBreaker,
   type TextLayoutEngine,
   type TextStyle,
@@ -19,6 +18,7 @@ import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_br
 import { currentBookProvider, paginationProvider, readingLogProvider } from '../../src/providers/reading_providers';
 import { darkColors } from '../../src/theme/theme_colors';
 import { decodeBook, paragraphText } from '../support/book_text';
+import { useTextLayoutEngine } from '../support/globals';
 import { pointerInput, type PointerKind } from '../support/pointer_input';
 import { closeApps, openApp, settled, type OpenedApp, type Seed } from './app_harness';
 
@@ -101,8 +101,8 @@ async function fixtureText(name: string): Promise<string> {
 
 let sonnets: Book;
 
+useTextLayoutEngine(engine);
 beforeAll(async () => {
-  setTextLayoutEngine(engine);
   sonnets = new Book({
     id: '00000000-0000-4000-8000-000000000001',
     title: 'The Sonnets',

@@ -4,13 +4,13 @@ import { configure } from 'vitest-browser-react/pure';
 import { Book, BookSource } from '../../src/models/book';
 import { ReadingLog } from '../../src/models/reading_log';
 import { LayoutConfig, PageBounds } from '../../src/models/layout_config';
-import { DEFAULT_CONFIG, setConfig } from '../../src/platform/config';
 import {
   currentBookProvider,
   pageLayoutProvider,
   paginationProvider,
   readingLogProvider,
 } from '../../src/providers/reading_providers';
+import { setTestConfig } from '../support/globals';
 import { closeApps, openApp, settled } from './app_harness';
 
 const book = (title: string, fields: Partial<{ id: string; author: string; coverUrl: string | null }> = {}) =>
@@ -36,7 +36,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await closeApps();
   configure({ reactStrictMode: false });
-  setConfig(DEFAULT_CONFIG);
 });
 
 describe.each([
@@ -467,7 +466,7 @@ describe('adding a book', () => {
     ['Browse Project Gutenberg Free public domain books', 'Project Gutenberg'],
   ])('choosing %s closes the sheet and opens %s over the library', async (entry, title) => {
     // The catalogue screen asks for popular books at once: nowhere, here.
-    setConfig({ catalogueBase: inject('closedPortOrigin') });
+    setTestConfig({ catalogueBase: inject('closedPortOrigin') });
     await openApp({ books: [emma] });
     await userEvent.click(addBookButton());
     await userEvent.click(page.getByRole('dialog', { name: 'Add a Book' }).getByRole('button', { name: entry }));

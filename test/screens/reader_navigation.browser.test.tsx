@@ -4,12 +4,12 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { page, userEvent } from 'vitest/browser';
 import { Book, BookSource } from '../../src/models/book';
 import { ReadingLog } from '../../src/models/reading_log';
-import { setTextLayoutEngine } from '../../src/platform/text_layout';
 import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_browser';
 import { paginationProvider } from '../../src/providers/reading_providers';
 import { BookParserService } from '../../src/services/book_parser_service';
 import { darkColors } from '../../src/theme/theme_colors';
 import { axeFindings } from '../support/axe_check';
+import { useTextLayoutEngine } from '../support/globals';
 import { closeApps, openApp, settled, type OpenedApp } from './app_harness';
 
 vi.mock('../../src/widgets/chat_drawer', () => ({
@@ -18,8 +18,8 @@ vi.mock('../../src/widgets/chat_drawer', () => ({
 
 let alice: Book;
 
+useTextLayoutEngine(createBrowserTextLayoutEngine);
 beforeAll(async () => {
-  setTextLayoutEngine(createBrowserTextLayoutEngine());
   const response = await fetch('/test/fixtures/books/pg11-images.html');
   const parsed = await new BookParserService().parseHtml(await response.text(), 'pg11-images.html');
   alice = new Book({ id: '00000000-0000-4000-8000-0000000000c1', title: 'Alice', author: parsed.author, content: parsed.content, source: BookSource.file });

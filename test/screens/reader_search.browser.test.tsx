@@ -1,14 +1,14 @@
 // Search in the reader: hits up to the page listed with their excerpts, hits further on only
 // counted until asked for, and an opened hit painted on its page without becoming the passage.
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Book, BookSource } from '../../src/models/book';
 import type { PageBounds } from '../../src/models/layout_config';
 import { ReadingLog } from '../../src/models/reading_log';
-import { setTextLayoutEngine } from '../../src/platform/text_layout';
 import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_browser';
 import { paginationProvider } from '../../src/providers/reading_providers';
 import { axeFindings } from '../support/axe_check';
+import { useTextLayoutEngine } from '../support/globals';
 import { closeApps, openApp, settled, type OpenedApp } from './app_harness';
 
 // The drawer stands in as a sheet that shows the passage it was handed.
@@ -39,7 +39,7 @@ const nameAt = (paragraph: number) => {
   return { start, end: start + 7 };
 };
 
-beforeAll(() => setTextLayoutEngine(createBrowserTextLayoutEngine()));
+useTextLayoutEngine(createBrowserTextLayoutEngine);
 beforeEach(async () => {
   await page.viewport(390, 844);
 });

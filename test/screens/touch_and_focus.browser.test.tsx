@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Book, BookSource } from '../../src/models/book';
 import { AppSettings } from '../../src/models/settings';
-import { DEFAULT_CONFIG, setConfig } from '../../src/platform/config';
 import { backgroundBehind, contrastRatio } from '../support/contrast';
+import { useConfig } from '../support/globals';
 import { closeApps, openApp, settled } from './app_harness';
 
 const emma = new Book({
@@ -25,7 +25,6 @@ async function back(): Promise<void> {
 
 afterEach(async () => {
   await closeApps();
-  setConfig(DEFAULT_CONFIG);
 });
 
 /** Width and height of an element as laid out (an overlay's entrance transform aside), rounded. */
@@ -50,9 +49,9 @@ describe.each([
   [390, 844],
   [1024, 1366],
 ])('touch targets at %i x %i', (width, height) => {
+  useConfig(() => ({ catalogueBase: inject('catalogueOrigin'), downloadsBase: inject('downloadsOrigin') }));
   beforeEach(async () => {
     await page.viewport(width, height);
-    setConfig({ catalogueBase: inject('catalogueOrigin'), downloadsBase: inject('downloadsOrigin') });
   });
 
   test('every button a finger presses is 48 by 48 or more', async () => {

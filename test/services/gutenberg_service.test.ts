@@ -4,13 +4,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../src/models/app_exception';
 import { BookSource } from '../../src/models/book';
 import { GutenbergBook } from '../../src/models/gutenberg_book';
-import { DEFAULT_CONFIG, setConfig } from '../../src/platform/config';
 import { BookParserService } from '../../src/services/book_parser_service';
 import { GutenbergService } from '../../src/services/gutenberg_service';
 import { popularListing } from '../fakes/fake_catalogue';
 import { reply } from '../fakes/fake_http_server';
 import { readBook, readBookBytes } from '../fixtures/paths';
 import { type ServedStack, startServedStack } from '../server/served_stack';
+import { setTestConfig } from '../support/globals';
 
 let stack: ServedStack;
 let service: GutenbergService;
@@ -82,14 +82,10 @@ it('reads the configured bases at each request when given none', async () => {
   expect(configured.parser).toBeInstanceOf(BookParserService);
   expect(configured.parser).not.toBe(new GutenbergService().parser);
   // As after start-up learns that the self-hosting server serves the app.
-  setConfig({ catalogueBase: stack.origin, downloadsBase: stack.origin });
-  try {
-    const [book] = await configured.search('frankenstein');
-    expect(book.htmlUrl).toBe(`${stack.origin}/cache/epub/84/pg84-images.html`);
-    expect(catalogueTargets()[0]).toBe('/books?search=frankenstein&page=1');
-  } finally {
-    setConfig(DEFAULT_CONFIG);
-  }
+  setTestConfig({ catalogueBase: stack.origin, downloadsBase: stack.origin });
+  const [book] = await configured.search('frankenstein');
+  expect(book.htmlUrl).toBe(`${stack.origin}/cache/epub/84/pg84-images.html`);
+  expect(catalogueTargets()[0]).toBe('/books?search=frankenstein&page=1');
 });
 
 describe('a host that stops sending', () => {

@@ -5,12 +5,12 @@ import { ChatMessage } from '../../src/models/chat_message';
 import { LocalDateTime } from '../../src/models/date_time';
 import { PageSummary } from '../../src/models/page_summary';
 import { ReadingLog } from '../../src/models/reading_log';
-import { DEFAULT_CONFIG, setConfig } from '../../src/platform/config';
 import { setKeyboardInset } from '../../src/platform/keyboard_inset';
 import { overrideWithValue } from '../../src/providers/provider_container';
 import { claudeServiceProvider, readingLogProvider } from '../../src/providers/reading_providers';
 import { ClaudeService, type ClaudeServiceOptions } from '../../src/services/claude_service';
 import { reply, ScriptedKey, type SeenRequest } from '../fakes/messages_api_client';
+import { useConfig } from '../support/globals';
 import { closeDrawerApps, drawerGone, openDrawerApp, pagedBook, type DrawerSeed } from './chat_drawer_harness';
 
 const sheet = () => page.getByRole('dialog', { name: 'Reading Companion' });
@@ -35,15 +35,14 @@ function summaryPage(request: SeenRequest): string {
 
 const at = (minute: number) => new LocalDateTime(2025, 3, 1, 10, minute);
 
+useConfig(() => ({ apiHost: inject('messagesApiOrigin') }));
 beforeEach(async () => {
   await page.viewport(390, 844);
-  setConfig({ apiHost: inject('messagesApiOrigin') });
 });
 
 afterEach(async () => {
   await closeDrawerApps();
   setKeyboardInset(0);
-  setConfig(DEFAULT_CONFIG);
 });
 
 /** The drawer over a book of 8 pages, open on page `currentPage + 1`. */

@@ -5,10 +5,10 @@ import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { PageSummary } from '../../src/models/page_summary';
 import { ReadingLog } from '../../src/models/reading_log';
-import { DEFAULT_CONFIG, setConfig } from '../../src/platform/config';
 import { reply, ScriptedKey, type SeenRequest } from '../fakes/messages_api_client';
 import { lightColors } from '../../src/theme/theme_colors';
 import { axeFindings } from '../support/axe_check';
+import { useConfig } from '../support/globals';
 import { closeDrawerApps, openDrawerApp, pagedBook } from './chat_drawer_harness';
 
 const field = () => page.getByRole('textbox', { name: 'What are you thinking?' });
@@ -24,14 +24,13 @@ const answers = () => page.getByRole('article', { name: 'Answer' });
 
 const isSummary = (request: SeenRequest) => typeof (request.body as { system: unknown }).system === 'string';
 
+useConfig(() => ({ apiHost: inject('messagesApiOrigin') }));
 beforeEach(async () => {
   await page.viewport(390, 844);
-  setConfig({ apiHost: inject('messagesApiOrigin') });
 });
 
 afterEach(async () => {
   await closeDrawerApps();
-  setConfig(DEFAULT_CONFIG);
 });
 
 async function openOn(key: ScriptedKey, options: { pageCount: number; listed?: number; currentPage: number; summarised?: number }) {

@@ -4,9 +4,9 @@ import { page, userEvent } from 'vitest/browser';
 import { ChatMessage } from '../../src/models/chat_message';
 import { LocalDateTime } from '../../src/models/date_time';
 import { ReadingLog } from '../../src/models/reading_log';
-import { DEFAULT_CONFIG, setConfig } from '../../src/platform/config';
 import { setKeyboardInset } from '../../src/platform/keyboard_inset';
 import { reply, ScriptedKey } from '../fakes/messages_api_client';
+import { setTestConfig } from '../support/globals';
 import { closeDrawerApps, drawerGone, openDrawerApp, pagedBook } from './chat_drawer_harness';
 
 const width = 390;
@@ -66,7 +66,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await closeDrawerApps();
   setKeyboardInset(0);
-  setConfig(DEFAULT_CONFIG);
 });
 
 describe('the frame', () => {
@@ -145,7 +144,7 @@ describe('the message list', () => {
   });
 
   test('a question asked while scrolled back brings the list down to it, and then to its answer', async () => {
-    setConfig({ apiHost: inject('messagesApiOrigin') });
+    setTestConfig({ apiHost: inject('messagesApiOrigin') });
     const key = new ScriptedKey();
     await key.script(reply.held(reply.text('The newest answer')));
     await openWith(discussion(40), 20, key);

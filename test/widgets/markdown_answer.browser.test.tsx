@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { ChatMessage } from '../../src/models/chat_message';
 import { ReadingLog } from '../../src/models/reading_log';
-import { DEFAULT_CONFIG, setConfig } from '../../src/platform/config';
 import { reply, ScriptedKey } from '../fakes/messages_api_client';
+import { useConfig } from '../support/globals';
 import { closeDrawerApps, openDrawerApp, pagedBook } from './chat_drawer_harness';
 
 const answer = () => page.getByRole('article', { name: 'Answer' });
@@ -28,14 +28,13 @@ declare global {
   }
 }
 
+useConfig(() => ({ apiHost: inject('messagesApiOrigin') }));
 beforeEach(async () => {
   await page.viewport(390, 844);
-  setConfig({ apiHost: inject('messagesApiOrigin') });
 });
 
 afterEach(async () => {
   await closeDrawerApps();
-  setConfig(DEFAULT_CONFIG);
   delete window.hijacked;
 });
 

@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, configure, render } from 'vitest-browser-react/pure';
-import { setTextLayoutEngine, type TextLayout, type TextStyle } from '../../src/platform/text_layout';
+import type { TextLayout, TextStyle } from '../../src/platform/text_layout';
 import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_browser';
 import { pageTextStyle } from '../../src/providers/pagination_notifier';
 import { AppTheme } from '../../src/theme/app_theme';
@@ -15,6 +15,7 @@ import {
 } from '../../src/widgets/page_calculator';
 import { TextPagePainter } from '../../src/widgets/text_page_painter';
 import { decodeBook, PADDING, paragraphText } from '../support/book_text';
+import { useTextLayoutEngine } from '../support/globals';
 import { pointerInput, type PointerKind } from '../support/pointer_input';
 
 const WIDTH = 411;
@@ -40,8 +41,8 @@ let pages: BookPage[] = [];
 let main: BookPage;
 let paragraphEnd: number;
 
+useTextLayoutEngine(engine);
 beforeAll(async () => {
-  setTextLayoutEngine(engine);
   await engine.ensureFonts(STYLE);
   const response = await fetch('/test/fixtures/books/pg1342.txt');
   const book = paragraphText(decodeBook(new Uint8Array(await response.arrayBuffer())).slice(0, 40_000));
