@@ -2,10 +2,13 @@
 // decoding it as UTF-8 in the same run. Goal: opening costs at most twice the raw read.
 // Decoding the raw file whole meets the frames' binary fields as invalid UTF-8, which is
 // slow; the read alone is printed too, as the floor.
+// Also the longest time the event loop was held while opening, before (the file's frames
+// decoded in one go) and after (a slice at a time), from the gaps between turns of a loop.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { decodeFrames } from '../src/services/box/frame_codec';
 import { nodeBoxStore } from '../test/support/node_box_store';
 import { OPEN_TARGET_BYTES, bookRecords, median, round } from './box_data';
 
@@ -33,6 +36,26 @@ try {
   // Warm the page cache and the code paths alike.
   await rawDecode();
   await (await open()).close();
+
+  /** The longest gap between turns of the event loop while `run` runs, in ms. */
+  const longestHold = async (run: () => Promise<unknown>): Promise<number> => {
+    let last = performance.now();
+    let longest = 0;
+    let running = true;
+    const turn = (): void => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (running) setImmediate(turn);
+    };
+    setImmediate(turn);
+    await run();
+    running = false;
+    return round(Math.max(longest, performance.now() - last));
+  };
+  const holdAfter = await longestHold(async () => (await open()).close());
+  const holdBefore = await longestHold(async () => decodeFrames(await readFile(path), () => undefined));
+  emit({ step: 'open the box', before: { longestTaskMs: holdBefore }, after: { longestTaskMs: holdAfter } });
 
   const readMs = await median(5, rawRead);
   const rawMs = await median(5, rawDecode);
