@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, HOW_TO_INSTALL } from './scripts/chromium.mjs';
+import { browserDependencies } from './test/support/browser_dependencies.mjs';
 
 function chromiumPath(): string {
   const path = findChromium();
@@ -41,29 +42,9 @@ export default defineConfig({
         },
       },
       {
-        // Pre-bundled up front, so the first run does not reload the page midway.
-        optimizeDeps: {
-          include: [
-            'crc-32', 'idb', 'zustand', 'zustand/vanilla',
-            // The accessibility checks' engine.
-            'axe-core',
-            // The screens' components and icons.
-            ...['ButtonBase', 'Card', 'CardActionArea', 'CircularProgress', 'IconButton', 'InputAdornment', 'ListItemIcon',
-              'Menu', 'MenuItem', 'Portal', 'Slider', 'Switch', 'TextField'].map((name) => `@mui/material/${name}`),
-            ...['Add', 'ArrowForwardIos', 'Clear', 'Code', 'DeleteForever', 'DeleteOutlined', 'Download', 'ErrorOutlined',
-              'FolderOpen', 'InfoOutlined', 'Key', 'LibraryAddCheck', 'MenuBookOutlined', 'MoreVert', 'Public', 'Save', 'Search', 'SearchOff',
-              'SettingsOutlined', 'TextSnippet', 'Upload', 'UploadFile', 'Visibility', 'VisibilityOff'].map((name) => `@mui/icons-material/${name}`),
-            // The discussion drawer's.
-            'react-markdown', 'remark-gfm',
-            ...['Avatar', 'Divider', 'LinearProgress', 'Tooltip'].map((name) => `@mui/material/${name}`),
-            ...['AutoAwesome', 'BugReport', 'ChatBubbleOutlineOutlined', 'Close', 'FormatQuote', 'MenuBook', 'Person', 'Send']
-              .map((name) => `@mui/icons-material/${name}`),
-            // The reader's search.
-            ...['List', 'ListItemButton'].map((name) => `@mui/material/${name}`),
-            // The reader's contents and go-to-page control.
-            ...['Toc', 'Undo'].map((name) => `@mui/icons-material/${name}`),
-          ],
-        },
+        // Every package the page imports, bundled before the first test rather than found midway,
+        // which reloads the page under a running test; read from the import lines, never kept by hand.
+        optimizeDeps: { include: browserDependencies(import.meta.dirname) },
         test: {
           name: 'browser',
           include: ['test/**/*.browser.test.ts', 'test/**/*.browser.test.tsx'],

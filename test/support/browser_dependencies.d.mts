@@ -1,0 +1,2 @@
+/** The package modules the page imports, sorted, read from the import lines under `root`'s src/ and test/. */
+export function browserDependencies(root: string): string[];
