@@ -4,6 +4,7 @@
 import { ParagraphWraps, stretchBounds, type WrapBatch } from './paragraph_wraps';
 import type { TextStyle } from './text_layout';
 import type { ParagraphWrapper } from './text_layout_pretext';
+import type { MeasuredWidths } from './text_layout_width_memo';
 
 export interface WrapRequest {
   readonly type: 'wrap';
@@ -22,7 +23,14 @@ export type WrapWorkerMessage =
   | WrapRequest;
 
 export type WrapWorkerReply =
-  | { readonly type: 'batch'; readonly job: number; readonly stretch: number; readonly batch: WrapBatch }
+  | {
+      readonly type: 'batch';
+      readonly job: number;
+      readonly stretch: number;
+      readonly batch: WrapBatch;
+      /** The word widths the worker measured for the batch, which the page need not measure again. */
+      readonly measured: MeasuredWidths[];
+    }
   | { readonly type: 'done'; readonly job: number; readonly stretch: number }
   | { readonly type: 'failed'; readonly job: number; readonly stretch: number; readonly message: string };
 
@@ -36,12 +44,25 @@ export interface WrapWorker {
 
 /** Workers are let go after this long without a book to wrap. */
 const REST_MS = 30_000;
+/**
+ * About how long a stretch is. Stretches are handed out in book order, the next to whichever
+ * worker is free, so that all of them wrap just ahead of the page search, which reads the
+ * book from its start, instead of the first worker alone.
+ */
+const STRETCH_CHARS = 80_000;
+
+interface Job {
+  readonly wraps: ParagraphWraps;
+  /** Stretches no worker has been given yet, in book order. */
+  readonly waiting: WrapRequest[];
+  running: number;
+}
 
 export class ParagraphWrapPool implements ParagraphWrapper {
   private workers: WrapWorker[] | null = null;
   private broken = false;
   private nextJob = 1;
-  private readonly jobs = new Map<number, { wraps: ParagraphWraps; running: number }>();
+  private readonly jobs = new Map<number, Job>();
   private restTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -49,6 +70,8 @@ export class ParagraphWrapPool implements ParagraphWrapper {
     private readonly size: number,
     private readonly locale: string,
     private readonly restMs = REST_MS,
+    /** Told the widths the workers measured, before their lines are handed on. */
+    private readonly onMeasured?: (measured: MeasuredWidths[]) => void,
   ) {}
 
   warm(): void {
@@ -63,7 +86,7 @@ export class ParagraphWrapPool implements ParagraphWrapper {
       try {
         for (let i = 0; i < this.size; i++) {
           const worker = this.createWorker();
-          worker.onmessage = ({ data }) => this.receive(data);
+          worker.onmessage = ({ data }) => this.receive(worker, data);
           worker.onerror = () => this.breakDown();
           worker.postMessage({ type: 'start', locale: this.locale });
           workers.push(worker);
@@ -85,24 +108,37 @@ export class ParagraphWrapPool implements ParagraphWrapper {
     this.restTimer = null;
     const job = this.nextJob++;
     const wraps = new ParagraphWraps(() => this.finish(job));
-    const bounds = stretchBounds(text, workers.length);
-    this.jobs.set(job, { wraps, running: bounds.length - 1 });
+    const bounds = stretchBounds(text, Math.max(workers.length, Math.ceil(text.length / STRETCH_CHARS)));
+    const waiting: WrapRequest[] = [];
     for (let k = 0; k + 1 < bounds.length; k++) {
       const stretch = wraps.expect(bounds[k], bounds[k + 1]);
-      const request: WrapRequest = { type: 'wrap', job, stretch, text: text.slice(bounds[k], bounds[k + 1]), offset: bounds[k], style, maxWidth };
-      workers[k].postMessage(request);
+      waiting.push({ type: 'wrap', job, stretch, text: text.slice(bounds[k], bounds[k + 1]), offset: bounds[k], style, maxWidth });
     }
+    const entry: Job = { wraps, waiting, running: 0 };
+    this.jobs.set(job, entry);
+    for (const worker of workers) this.handOut(worker, entry);
     signal?.addEventListener('abort', () => this.finish(job), { once: true });
     return wraps;
   }
 
-  private receive(reply: WrapWorkerReply): void {
+  /** Gives the worker the job's next stretch, if one is left. */
+  private handOut(worker: WrapWorker, entry: Job): void {
+    const request = entry.waiting.shift();
+    if (!request) return;
+    entry.running++;
+    worker.postMessage(request);
+  }
+
+  private receive(worker: WrapWorker, reply: WrapWorkerReply): void {
     const entry = this.jobs.get(reply.job);
     if (!entry) return;
     if (reply.type === 'batch') {
+      if (reply.measured.length > 0) this.onMeasured?.(reply.measured);
       entry.wraps.add(reply.stretch, reply.batch);
     } else if (reply.type === 'done') {
-      if (--entry.running === 0) {
+      entry.running--;
+      this.handOut(worker, entry);
+      if (entry.running === 0) {
         this.jobs.delete(reply.job);
         this.rest();
       }

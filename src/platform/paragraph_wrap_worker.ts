@@ -26,12 +26,14 @@ async function wrap(request: WrapRequest): Promise<void> {
     if (!engine) throw new Error('The worker was not started');
     const ready = await engine;
     ready.beginText(text);
+    ready.widthMemo?.recordFresh(true);
     const breaker = ready.lineBreaker(style, maxWidth);
     let at = 0;
     let batchChars = FIRST_BATCH_CHARS;
     while (at < text.length && !cancelled.has(job)) {
       const { batch, next } = wrapBatch(text, at, text.length, offset, breaker, batchChars);
-      scope.postMessage({ type: 'batch', job, stretch, batch }, [
+      const measured = ready.widthMemo?.takeFresh() ?? [];
+      scope.postMessage({ type: 'batch', job, stretch, batch, measured }, [
         batch.paragraphs.buffer,
         batch.starts.buffer,
         batch.widths.buffer,

@@ -11,6 +11,7 @@ import { AppException } from '../models/app_exception';
 import type { ResolvedStyle, TextLayout } from './text_layout';
 import { ParagraphWrapPool, type WrapWorker } from './paragraph_wrap_pool';
 import { LITERATA, LITERATA_FACE_FAMILY, LITERATA_SUBSETS } from './text_layout_fonts';
+import { threadWidthMemo } from './text_layout_width_memo';
 import { PretextLayoutEngine, type FontBackend, type MeasureContext, type PretextEngineOptions } from './text_layout_pretext';
 
 const SUBSET_URLS: Record<string, string> = {
@@ -108,9 +109,12 @@ export function createBrowserTextLayoutEngine(
 ): PretextLayoutEngine {
   const locale = document.documentElement.lang || navigator.language;
   const workers = options.wrapWorkers ?? wrapWorkerCount();
+  const memo = threadWidthMemo();
   const paragraphWrapper =
     options.paragraphWrapper ??
-    (workers > 0 && typeof Worker === 'function' ? new ParagraphWrapPool(startWrapWorker, workers, locale) : undefined);
+    (workers > 0 && typeof Worker === 'function'
+      ? new ParagraphWrapPool(startWrapWorker, workers, locale, undefined, (measured) => memo?.seed(measured))
+      : undefined);
   return new PretextLayoutEngine(new BrowserFonts(fontSet), locale, { ...options, paragraphWrapper });
 }
 

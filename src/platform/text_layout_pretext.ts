@@ -13,6 +13,7 @@ import {
 } from '@chenglou/pretext';
 import { AppException } from '../models/app_exception';
 import type { ParagraphWraps } from './paragraph_wraps';
+import { threadWidthMemo, type WidthMemo } from './text_layout_width_memo';
 import {
   DEFAULT_FONT_FAMILY,
   DEFAULT_FONT_SIZE,
@@ -146,6 +147,8 @@ export class PretextLayoutEngine implements TextLayoutEngine {
   private context: MeasureContext | null = null;
   private contextFont = '';
   private lastText: string | null = null;
+  /** The widths every context of this thread measured, in front of the canvas. */
+  readonly widthMemo: WidthMemo | null = threadWidthMemo();
 
   /**
    * `locale` is the language whose line-breaking rules apply. Naming it once spares the
@@ -162,7 +165,10 @@ export class PretextLayoutEngine implements TextLayoutEngine {
     const mark = textFingerprint(text);
     // The library's width cache is module-wide: a word of the last book measured again later
     // costs far less than the widths of every book opened this session.
-    if (this.lastText !== null && this.lastText !== mark) clearCache();
+    if (this.lastText !== null && this.lastText !== mark) {
+      clearCache();
+      this.widthMemo?.clear();
+    }
     this.lastText = mark;
   }
 
@@ -174,6 +180,7 @@ export class PretextLayoutEngine implements TextLayoutEngine {
       // Widths anyone measured before the faces arrived are a fallback font's: setting the
       // locale drops every cached width.
       setLocale(this.locale);
+      this.widthMemo?.clear();
       this.settled.add(family);
     }
     this.options.paragraphWrapper?.warm();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { forEachParagraph } from '../../src/platform/paragraph_wraps';
 import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_browser';
+import { unmemoizedContext } from '../../src/platform/text_layout_width_memo';
 
 const style = { fontFamily: 'Literata', fontSize: 18, lineHeight: 1.7 };
 const samples = [
@@ -36,6 +37,34 @@ describe('paragraphs wrapped in workers', () => {
       return true;
     });
     expect(compared).toBe(paragraphs.length);
+    wraps!.close();
+  });
+
+  it('hand the page word widths bit for bit those its own canvas measures', async () => {
+    const engine = createBrowserTextLayoutEngine(document.fonts, { wrapWorkers: 3 });
+    await engine.ensureFonts(style);
+    const response = await fetch('/test/fixtures/books/pg2600.txt');
+    // A stretch of War and Peace with its French, then the other scripts.
+    const book = (await response.text()).slice(20_000, 220_000);
+    const text = `${book}\n\n${samples.join('\n\n')}`;
+    const memo = engine.widthMemo!;
+    const before = memo.count;
+    const wraps = engine.wrapParagraphs(text, style, 363);
+    expect(wraps).not.toBeNull();
+    await wraps!.until(0, text.length);
+    // The widths are handed over with the lines, before them.
+    expect(memo.count - before).toBeGreaterThan(5_000);
+    const real = unmemoizedContext()!;
+    let compared = 0;
+    for (const { key, texts, widths } of memo.entries()) {
+      const [font, letterSpacing, fontKerning, textRendering, lang] = key.split('|');
+      Object.assign(real, { font, letterSpacing, fontKerning, textRendering, lang });
+      for (let i = 0; i < texts.length; i++) {
+        if (real.measureText(texts[i]).width !== widths[i]) expect.fail(`${JSON.stringify(texts[i])}: ${widths[i]} in a worker`);
+        compared++;
+      }
+    }
+    expect(compared).toBe(memo.count);
     wraps!.close();
   });
 });
