@@ -11,7 +11,11 @@
 // and as the server sends them, Brotli), and the medians over the rounds of the first paint and
 // of the library painted with its 20 books, counted from the navigation. A first paint of null
 // means the browser painted nothing but its blank page before the library itself (it reports
-// no first paint for a frame that shows only the default white).
+// no first paint for a frame that shows only the default white). Also, until the library is
+// painted: the longest task on the page's thread and the count of tasks over 50 ms (medians
+// over the rounds), and the rounds in which an empty library showed before the books did.
+// The books' decoding at start is the page's own work only in a build from before it was
+// sliced; give one as BENCH_STARTUP_BEFORE to see both side by side.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -42,6 +46,10 @@ interface Variant {
 interface Round {
   readonly firstPaint: number;
   readonly libraryPainted: number;
+  /** Tasks over 50 ms before the library was painted, and the longest task. */
+  readonly tasksOver50: number;
+  readonly longestTask: number;
+  readonly emptyLibraryShown: boolean;
   readonly scripts: readonly string[];
 }
 
@@ -90,8 +98,26 @@ async function seed(page: Page, url: string, files: { name: string; bytes: Buffe
  * the page does not have.
  */
 const watchLibrary = `(() => {
-  const cards = () => document.querySelectorAll('[role="list"][aria-label="Books"] [role="listitem"]').length;
+  window.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask' });
+  // The longest gap between turns of a message loop: tasks under 50 ms too.
+  window.longestTask = 0;
+  const probe = new MessageChannel();
+  let last = performance.now();
+  probe.port1.onmessage = () => {
+    const now = performance.now();
+    window.longestTask = Math.max(window.longestTask, now - last);
+    last = now;
+    if (!('libraryPaintedAt' in window)) probe.port2.postMessage(null);
+  };
+  probe.port2.postMessage(null);
+  window.emptyLibraryShown = false;
+  // Cards, not their cells: the grid stands whole at once and builds the cards below the screen after.
+  const cards = () => document.querySelectorAll('[role="list"][aria-label="Books"] [role="listitem"] [data-book-open]').length;
   const observer = new MutationObserver(() => {
+    if (document.body && document.body.textContent.includes('Your Library is Empty')) window.emptyLibraryShown = true;
     if (cards() < ${BOOKS}) return;
     observer.disconnect();
     requestAnimationFrame(() => {
@@ -110,9 +136,20 @@ async function measure(page: Page, url: string): Promise<Round> {
     const shown = await page.evaluate(() => document.body.innerText.slice(0, 300)).catch(() => '(nothing)');
     throw new Error(`${url}: no library of ${BOOKS} books; the page shows: ${shown}`, { cause: error });
   });
+  // The frame after the painted one, so the last long tasks have been reported.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   return page.evaluate(() => ({
     firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
     libraryPainted: (window as unknown as { libraryPaintedAt: number }).libraryPaintedAt,
+    ...(() => {
+      const seen = window as unknown as { libraryPaintedAt: number; longTasks: [number, number][]; longestTask: number; emptyLibraryShown: boolean };
+      const before = seen.longTasks.filter(([start]) => start <= seen.libraryPaintedAt);
+      return {
+        tasksOver50: before.length,
+        longestTask: Math.max(seen.longestTask, ...before.map(([, duration]) => duration)),
+        emptyLibraryShown: seen.emptyLibraryShown,
+      };
+    })(),
     scripts: performance
       .getEntriesByType('resource')
       .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime <= (window as unknown as { libraryPaintedAt: number }).libraryPaintedAt)
@@ -204,6 +241,10 @@ try {
           firstPaintMs: round1(median(run.rounds.map((r) => r.firstPaint))),
           libraryPaintedMs: round1(median(run.rounds.map((r) => r.libraryPainted))),
           libraryPaintedBestMs: round1(Math.min(...run.rounds.map((r) => r.libraryPainted))),
+          // Until the library is painted: medians over the rounds.
+          longestTaskMs: round1(median(run.rounds.map((r) => r.longestTask))),
+          tasksOver50: median(run.rounds.map((r) => r.tasksOver50)),
+          roundsShowingAnEmptyLibraryFirst: run.rounds.filter((r) => r.emptyLibraryShown).length,
         }),
       );
     }

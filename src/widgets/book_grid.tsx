@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { Children, useEffect, useRef, useState, type ReactNode } from 'react';
+import { yieldToEventLoop } from '../platform/event_loop';
 
 /** A card is at most this wide before another column is added. */
 export const cardMaxWidth = 200;
@@ -29,6 +30,38 @@ const columnRules = Object.fromEntries(
   ]),
 );
 
+/** Cards built in one later task once the first screenful stands. */
+const LATER_BATCH = 8;
+
+/**
+ * How many cards the first build makes: a screenful and a row, from the window's size (which
+ * asks for no layout). A library of a hundred books built whole in one task holds the page for
+ * well over a frame; the cards below the screen follow a few at a time, in their own cells.
+ */
+function firstBatch(): number {
+  const width = Math.max(0, window.innerWidth - 2 * gridSpacing);
+  const columns = gridColumns(width);
+  const cardHeight = (width - gridSpacing * (columns - 1)) / columns / cardAspect;
+  const rows = Math.ceil(window.innerHeight / Math.max(1, cardHeight + gridSpacing)) + 1;
+  return columns * rows;
+}
+
+/** How many of `count` cards are built: the first screenful at once, the rest a few per task. */
+function useCardsBuilt(count: number): number {
+  const [built, setBuilt] = useState(firstBatch);
+  useEffect(() => {
+    if (built >= count) return;
+    let cancelled = false;
+    void yieldToEventLoop().then(() => {
+      if (!cancelled) setBuilt((n) => n + LATER_BATCH);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [built, count]);
+  return built;
+}
+
 /**
  * The library's grid: 16 around it and between cards, columns sharing the width equally, each
  * cell as tall as its width divided by 0.58. The column count follows the width; the grid also
@@ -37,6 +70,7 @@ const columnRules = Object.fromEntries(
 export function BookGrid(props: { label: string; children: ReactNode }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const [columns, setColumns] = useState<number | undefined>(undefined);
+  const built = useCardsBuilt(Children.count(props.children));
 
   useEffect(() => {
     const element = ref.current;
@@ -70,9 +104,10 @@ export function BookGrid(props: { label: string; children: ReactNode }) {
           gap: `${gridSpacing}px`,
         }}
       >
-        {Children.map(props.children, (child) => (
+        {Children.map(props.children, (child, index) => (
+          // Every cell stands from the start, so the grid's height and scroll range never change.
           <Box role="listitem" sx={{ aspectRatio: cardAspect, minWidth: 0 }}>
-            {child}
+            {index < built ? child : null}
           </Box>
         ))}
       </Box>
