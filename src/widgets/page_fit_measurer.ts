@@ -213,6 +213,13 @@ class Paragraph {
     let k = starts.length - 1;
     while (starts[k] > local) k--;
     const text = this.laidOut;
+    // However the cut line wraps, the lines wholly before it stay (all but the last, where it
+    // is not settled), and what is left takes at least one line.
+    if (k > budget) return k;
+    // Far from the budget, the exact count does not matter: the cut word, plain Latin, fits
+    // a line alone, as its whole did, so the cut line and the one before it become at most
+    // one line more than they were.
+    if (k + 2 <= budget && this.plainWordBefore(local, starts[k])) return k + 2;
     if (!this.settledBefore(k, local)) {
       // The cut word may still fit at the end of the line before: wrap from there.
       const from = Math.max(0, k - 1);
@@ -224,19 +231,21 @@ class Paragraph {
     const lineEnd = k + 1 < starts.length ? starts[k + 1] : text.length;
     const lastCode = text.charCodeAt(lineEnd - 1);
     const endsAtBreak = lineEnd === text.length || lastCode === SPACE || lastCode === NEWLINE;
-    if (endsAtBreak && this.widths[k] <= this.breaker.maxWidth - 0.1 * this.breaker.fontSize) {
-      let plain = true;
-      for (let i = local - 1; i >= starts[k]; i--) {
-        const code = text.charCodeAt(i);
-        if (code === SPACE) break;
-        if (!isPlainLatin(code)) {
-          plain = false;
-          break;
-        }
-      }
-      if (plain) return k + 1;
+    if (endsAtBreak && this.widths[k] <= this.breaker.maxWidth - 0.1 * this.breaker.fontSize && this.plainWordBefore(local, starts[k])) {
+      return k + 1;
     }
     return k + this.breaker.countLines(text.slice(starts[k], local));
+  }
+
+  /** Whether the word the cut at `local` ends, back to a space or the line's start, is plain Latin. */
+  private plainWordBefore(local: number, lineStart: number): boolean {
+    const text = this.laidOut;
+    for (let i = local - 1; i >= lineStart; i--) {
+      const code = text.charCodeAt(i);
+      if (code === SPACE) return true;
+      if (!isPlainLatin(code)) return false;
+    }
+    return true;
   }
 }
 
