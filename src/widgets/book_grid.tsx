@@ -30,11 +30,11 @@ const columnRules = Object.fromEntries(
   ]),
 );
 
-/** Cards built in one later task once the first screenful stands. */
-const LATER_BATCH = 8;
+/** Cards built in one later task once the first screenful stands: each costs a few milliseconds. */
+const LATER_BATCH = 4;
 
 /**
- * How many cards the first build makes: a screenful and a row, from the window's size (which
+ * How many cards the first build makes: as many as the window can show, from its size (which
  * asks for no layout). A library of a hundred books built whole in one task holds the page for
  * well over a frame; the cards below the screen follow a few at a time, in their own cells.
  */
@@ -42,7 +42,7 @@ function firstBatch(): number {
   const width = Math.max(0, window.innerWidth - 2 * gridSpacing);
   const columns = gridColumns(width);
   const cardHeight = (width - gridSpacing * (columns - 1)) / columns / cardAspect;
-  const rows = Math.ceil(window.innerHeight / Math.max(1, cardHeight + gridSpacing)) + 1;
+  const rows = Math.ceil(window.innerHeight / Math.max(1, cardHeight + gridSpacing));
   return columns * rows;
 }
 

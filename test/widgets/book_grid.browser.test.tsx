@@ -32,8 +32,8 @@ describe('BookGrid', () => {
     const firstHeight = list.getBoundingClientRect().height;
     const builtFirst = list.querySelectorAll('[data-card]').length;
     expect(list.querySelectorAll('[role="listitem"]')).toHaveLength(60);
-    // Two columns of cards 171 wide and 295 tall: four rows fill the screen and one more.
-    expect(builtFirst).toBeGreaterThanOrEqual(8);
+    // Two columns of cards 171 wide and 295 tall: three rows fill the screen.
+    expect(builtFirst).toBeGreaterThanOrEqual(6);
     expect(builtFirst).toBeLessThan(60);
     await expect.poll(() => list.querySelectorAll('[data-card]').length).toBe(60);
     expect([...list.querySelectorAll('[data-card]')].map((card) => Number((card as HTMLElement).dataset.card))).toEqual(
