@@ -29,9 +29,13 @@ export class WidthMemo {
     this.fresh = on ? (this.fresh ?? new Map()) : null;
   }
 
+  /**
+   * A width measured here. Only kept where it is to be handed on: the layout library keeps
+   * its own widths, and a second copy of them would double the memory a book's words take.
+   */
   set(key: string, text: string, width: number): void {
-    this.put(key, text, width);
     if (!this.fresh) return;
+    this.put(key, text, width);
     let entry = this.fresh.get(key);
     if (!entry) this.fresh.set(key, (entry = { key, texts: [], widths: [] }));
     entry.texts.push(text);
