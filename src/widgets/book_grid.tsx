@@ -31,7 +31,7 @@ const columnRules = Object.fromEntries(
 );
 
 /** Cards built in one later task once the first screenful stands: each costs a few milliseconds. */
-const LATER_BATCH = 4;
+const LATER_BATCH = 2;
 
 /**
  * How many cards the first build makes: as many as the window can show, from its size (which
