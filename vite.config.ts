@@ -14,7 +14,7 @@ export default defineConfig({
     VitePWA({
       // A new version waits: a page open now keeps the old version's offline copy, so the parts
       // it loads later are still there. It takes over at the next start or when the reader asks
-      // (src/platform/app_update_worker.ts, which also registers the worker).
+      // (src/platform/shell/app_update_worker.ts, which also registers the worker).
       registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['favicon.svg', 'apple-touch-icon-180x180.png'],

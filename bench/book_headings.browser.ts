@@ -8,7 +8,7 @@ import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { findHeadings, placeHeadings } from '../src/models/book_headings';
-import { createBrowserTextLayoutEngine } from '../src/platform/text_layout_browser';
+import { createBrowserTextLayoutEngine } from '../src/platform/text_layout/browser';
 import { BookParserService } from '../src/services/book_parser_service';
 import { AppTheme } from '../src/theme/app_theme';
 import { ContentsSheet } from '../src/widgets/contents_sheet';

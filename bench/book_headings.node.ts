@@ -3,7 +3,7 @@
 // and placed on the pages: the first time in the process, and the median and worst of 20 more.
 // Goal: under 50 ms.
 import { findHeadings, placeHeadings } from '../src/models/book_headings';
-import { createNodeTextLayoutEngine } from '../src/platform/text_layout_node';
+import { createNodeTextLayoutEngine } from '../src/platform/text_layout/node';
 import { BookParserService } from '../src/services/book_parser_service';
 import { PageCalculator } from '../src/widgets/page_calculator';
 import { readBook } from '../test/fixtures/paths';

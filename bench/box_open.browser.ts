@@ -8,7 +8,7 @@
 // whole, one after another in one task; after: a slice at a time, as the storage service does).
 import { Book } from '../src/models/book';
 import { parseJson } from '../src/models/json';
-import { OpfsFileSystem } from '../src/platform/opfs_files';
+import { OpfsFileSystem } from '../src/platform/files/opfs_files';
 import { BoxStore } from '../src/services/box';
 import { decodeFrames } from '../src/services/box/frame_codec';
 import { TimeSlices } from '../src/services/box/time_slices';

@@ -1,8 +1,8 @@
 // Writes on OPFS in Chromium: 10,000 small puts beside the same appends made raw through the
 // file worker (write + flush each), and a compaction of 50,000 stale frames beside copying
 // the live bytes raw through the worker.
-import type { FileSystem } from '../src/platform/files';
-import { OpfsFileSystem } from '../src/platform/opfs_files';
+import type { FileSystem } from '../src/platform/files/files';
+import { OpfsFileSystem } from '../src/platform/files/opfs_files';
 import { BoxStore } from '../src/services/box';
 import { encodeFrames, valueFrame } from '../src/services/box/frame_codec';
 import { LIVE_KEYS, SMALL_PUTS, STALE_FRAMES, median, round, smallValue, staleBoxFile } from './box_data';

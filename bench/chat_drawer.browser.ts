@@ -17,10 +17,11 @@ import { PageSummary } from '../src/models/page_summary';
 import { ReadingLog } from '../src/models/reading_log';
 import { AppSettings } from '../src/models/settings';
 import { MemoryCredentialStore } from '../src/platform/credential_store';
-import { DialogHost, useDialogs, type Dialogs } from '../src/platform/dialogs';
-import { BackStackScope } from '../src/platform/navigation_stack';
-import { NoticeHost } from '../src/platform/notices';
-import { OpfsFileSystem } from '../src/platform/opfs_files';
+import { DialogHost, useDialogs } from '../src/platform/shell/dialogs';
+import type { Dialogs } from '../src/platform/shell/shell';
+import { BackStackScope } from '../src/platform/shell/navigation_stack';
+import { NoticeHost } from '../src/platform/shell/notices';
+import { OpfsFileSystem } from '../src/platform/files/opfs_files';
 import { overrideWithValue, ProviderContainer } from '../src/providers/provider_container';
 import {
   currentBookProvider,

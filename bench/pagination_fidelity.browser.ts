@@ -1,7 +1,7 @@
 // Page breaks of the fixture books at the three common layouts: from every page start the
 // engine found, where would the same algorithm end the page measuring through the browser's
 // own layout? Prints the share of equal breaks per book, layout and form, and overall.
-import { createBrowserTextLayoutEngine } from '../src/platform/text_layout_browser';
+import { createBrowserTextLayoutEngine } from '../src/platform/text_layout/browser';
 import { yieldToEventLoop } from '../src/platform/event_loop';
 import { PageCalculator, processTextForDisplay } from '../src/widgets/page_calculator';
 import { decodeBook, FIDELITY_BOOKS, LAYOUTS, PADDING, paragraphText } from '../test/support/book_text';

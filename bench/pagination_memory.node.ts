@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { clearCache } from '@chenglou/pretext';
-import { createNodeTextLayoutEngine } from '../src/platform/text_layout_node';
+import { createNodeTextLayoutEngine } from '../src/platform/text_layout/node';
 import { PageCalculator } from '../src/widgets/page_calculator';
 import { decodeBook, PADDING, paragraphText } from '../test/support/book_text';
 

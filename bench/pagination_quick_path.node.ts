@@ -2,7 +2,7 @@
 // on War and Peace at 411 x 592, font 18, side by side in one run.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createNodeTextLayoutEngine } from '../src/platform/text_layout_node';
+import { createNodeTextLayoutEngine } from '../src/platform/text_layout/node';
 import { PageCalculator } from '../src/widgets/page_calculator';
 import { decodeBook, PADDING, paragraphText } from '../test/support/book_text';
 

@@ -8,8 +8,8 @@
 //    and the short one again while the long one, added anew, is paginated in the background.
 import { ReadingLog } from '../src/models/reading_log';
 import { Book } from '../src/models/book';
-import { setTextLayoutEngine, type TextStyle } from '../src/platform/text_layout';
-import { createBrowserTextLayoutEngine } from '../src/platform/text_layout_browser';
+import { setTextLayoutEngine, type TextStyle } from '../src/platform/text_layout/text_layout';
+import { createBrowserTextLayoutEngine } from '../src/platform/text_layout/browser';
 import { yieldToEventLoop } from '../src/platform/event_loop';
 import { PageCalculator } from '../src/widgets/page_calculator';
 import { backgroundPaginationProvider, booksProvider, paginationProvider } from '../src/providers/reading_providers';

@@ -1,7 +1,7 @@
 // War and Peace (3.2 MB) paginated at 411 x 592, font 18, in Chromium: the engine against the
 // same algorithm measuring through the browser's own layout, side by side in one run.
-import { createBrowserTextLayoutEngine } from '../src/platform/text_layout_browser';
-import type { TextStyle } from '../src/platform/text_layout';
+import { createBrowserTextLayoutEngine } from '../src/platform/text_layout/browser';
+import type { TextStyle } from '../src/platform/text_layout/text_layout';
 import { yieldToEventLoop } from '../src/platform/event_loop';
 import { PageCalculator, processTextForDisplay } from '../src/widgets/page_calculator';
 import { decodeBook, PADDING, paragraphText } from '../test/support/book_text';
@@ -86,7 +86,7 @@ async function workersAgainstOneThread(emit: Emit, text: string, form: string, e
   const cold = await time(fresh, false);
   record.workers_first_opening_with_their_start_ms = Math.round(performance.now() - started);
   record.workers_with_their_start_same_pages = cold.same;
-  record.workers = (await import('../src/platform/text_layout_browser')).wrapWorkerCount();
+  record.workers = (await import('../src/platform/text_layout/browser')).wrapWorkerCount();
   record.goal_first_opening_ms = 500;
   record.goal_warm_ms = 300;
   emit(record);

@@ -5,7 +5,7 @@
 //   after   decoded and parsed in the parse worker, stored with its JSON and frame made a slice
 //           at a time
 import { MemoryCredentialStore } from '../src/platform/credential_store';
-import { OpfsFileSystem } from '../src/platform/opfs_files';
+import { OpfsFileSystem } from '../src/platform/files/opfs_files';
 import { BoxStore } from '../src/services/box';
 import { encodeFrames, valueFrame } from '../src/services/box/frame_codec';
 import { BackgroundBookParser } from '../src/services/book_parser/background_parser';

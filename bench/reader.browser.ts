@@ -8,8 +8,8 @@
 //    in the background beforehand.
 import { Book, BookSource } from '../src/models/book';
 import { ReadingLog } from '../src/models/reading_log';
-import { setTextLayoutEngine } from '../src/platform/text_layout';
-import { createBrowserTextLayoutEngine } from '../src/platform/text_layout_browser';
+import { setTextLayoutEngine } from '../src/platform/text_layout/text_layout';
+import { createBrowserTextLayoutEngine } from '../src/platform/text_layout/browser';
 import { backgroundPaginationProvider, booksProvider, paginationProvider } from '../src/providers/reading_providers';
 import { median } from './page_timing';
 import {

@@ -4,7 +4,7 @@ import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Book, BookSource } from '../src/models/book';
 import { MemoryCredentialStore } from '../src/platform/credential_store';
-import { OpfsFileSystem } from '../src/platform/opfs_files';
+import { OpfsFileSystem } from '../src/platform/files/opfs_files';
 import { overrideWithValue, ProviderContainer } from '../src/providers/provider_container';
 import { storageServiceProvider } from '../src/providers/reading_providers';
 import { QuillmereApp } from '../src/quillmere_app';

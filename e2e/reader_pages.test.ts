@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Book } from '../src/models/book';
 import type { PageBounds } from '../src/models/layout_config';
 import { ReadingLog } from '../src/models/reading_log';
-import { createNodeTextLayoutEngine } from '../src/platform/text_layout_node';
+import { createNodeTextLayoutEngine } from '../src/platform/text_layout/node';
 import { pageTextStyle } from '../src/providers/pagination_notifier';
 import { PageCalculator, processTextForDisplay, startsAtParagraphBoundary } from '../src/widgets/page_calculator';
 import { useTextLayoutEngine } from '../test/support/globals';

@@ -1,15 +1,15 @@
 // Entry point: open storage before anything is shown, then run the app inside the root scope.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appUpdates } from './platform/app_update';
-import { takeWaitingVersion, watchForUpdates } from './platform/app_update_worker';
+import { appUpdates } from './platform/shell/app_update';
+import { takeWaitingVersion, watchForUpdates } from './platform/shell/app_update_worker';
 import { BrowserCredentialStore } from './platform/browser_credential_store';
 import { loadServedConfig } from './platform/config';
-import { localStorageLookMirror } from './platform/look_mirror';
-import { OpfsFileSystem } from './platform/opfs_files';
-import { assertDeviceStorageAvailable } from './platform/storage_support';
-import { setTextLayoutEngine } from './platform/text_layout';
-import { onDemandTextLayoutEngine } from './platform/text_layout_on_demand';
+import { localStorageLookMirror } from './platform/shell/look_mirror';
+import { OpfsFileSystem } from './platform/files/opfs_files';
+import { assertDeviceStorageAvailable } from './platform/files/storage_support';
+import { setTextLayoutEngine } from './platform/text_layout/text_layout';
+import { onDemandTextLayoutEngine } from './platform/text_layout/on_demand';
 import { QuillmereApp } from './quillmere_app';
 import { StartupFailureScreen } from './screens/startup_failure_screen';
 import { BoxStore } from './services/box';
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
     // and its layout library along with them, when the reader first needs it.
     setTextLayoutEngine(
       onDemandTextLayoutEngine(() =>
-        import('./platform/text_layout_browser').then((module) => module.createBrowserTextLayoutEngine()),
+        import('./platform/text_layout/browser').then((module) => module.createBrowserTextLayoutEngine()),
       ),
     );
     await loadServedConfig(location.origin);

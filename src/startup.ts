@@ -1,5 +1,5 @@
 import type { CredentialStore } from './platform/credential_store';
-import type { LookMirror } from './platform/look_mirror';
+import type { LookMirror } from './platform/shell/shell';
 import { overrideWithValue, ProviderContainer } from './providers/provider_container';
 import { storageServiceProvider } from './providers/reading_providers';
 import type { BoxStore } from './services/box';

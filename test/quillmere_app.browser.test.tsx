@@ -13,7 +13,7 @@ import type { SettingsNotifier } from '../src/providers/settings_notifier';
 import { StateHolder } from '../src/providers/state_notifier';
 import { QuillmereApp, themeFadeMs } from '../src/quillmere_app';
 import { MemoryCredentialStore } from '../src/platform/credential_store';
-import { OpfsFileSystem } from '../src/platform/opfs_files';
+import { OpfsFileSystem } from '../src/platform/files/opfs_files';
 import { BoxStore } from '../src/services/box';
 import { StorageService } from '../src/services/storage_service';
 import { ProviderScope } from '../src/widgets/provider_scope';

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Book, BookSource } from '../src/models/book';
 import { MemoryCredentialStore } from '../src/platform/credential_store';
-import type { FileSystem } from '../src/platform/files';
-import { NodeFileSystem } from '../src/platform/node_files';
+import type { FileSystem } from '../src/platform/files/files';
+import { NodeFileSystem } from '../src/platform/files/node_files';
 import {
   booksProvider,
   currentBookProvider,
@@ -15,7 +15,7 @@ import {
   settingsProvider,
   storageServiceProvider,
 } from '../src/providers/reading_providers';
-import { assertDeviceStorageAvailable } from '../src/platform/storage_support';
+import { assertDeviceStorageAvailable } from '../src/platform/files/storage_support';
 import { startupFailureText } from '../src/screens/startup_failure_screen';
 import { BOX_EXTENSION, BoxStore } from '../src/services/box';
 import { StorageService } from '../src/services/storage_service';

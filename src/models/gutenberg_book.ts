@@ -1,6 +1,6 @@
 import { AppException } from './app_exception';
 import { isJsonObject, JsonReader } from './json';
-import { stripBom } from './strip_bom';
+import { stripBom } from './text_trim';
 
 const UNKNOWN_AUTHOR = 'Unknown Author';
 const UNTITLED = 'Untitled';

@@ -4,7 +4,7 @@
 // read, never written.
 import type { Book } from '../models/book';
 import type { LayoutConfig } from '../models/layout_config';
-import { getTextLayoutEngine, type TextMeasurer } from '../platform/text_layout';
+import { getTextLayoutEngine, type TextMeasurer } from '../platform/text_layout/text_layout';
 import { PageCalculator } from '../widgets/page_calculator';
 import { pageTextStyle, type PaginationStorage } from './pagination_notifier';
 import { StateNotifier } from './state_notifier';

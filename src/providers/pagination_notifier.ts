@@ -2,7 +2,7 @@
 // else calculated, cached and published.
 import type { Book } from '../models/book';
 import type { LayoutConfig, PageBounds } from '../models/layout_config';
-import type { TextMeasurer, TextStyle } from '../platform/text_layout';
+import type { TextMeasurer, TextStyle } from '../platform/text_layout/text_layout';
 import { PageCalculator } from '../widgets/page_calculator';
 import { StateNotifier } from './state_notifier';
 

@@ -7,9 +7,9 @@ import { useStore } from 'zustand';
 import { describeError } from '../models/app_exception';
 import type { SearchHit } from '../models/book_search';
 import { LayoutConfig, type PageBounds } from '../models/layout_config';
-import { useDialogs } from '../platform/dialogs';
-import { useNotices } from '../platform/notices';
-import { getTextLayoutEngine, type TextRange } from '../platform/text_layout';
+import { useDialogs } from '../platform/shell/dialogs';
+import { useNotices } from '../platform/shell/notices';
+import { getTextLayoutEngine, type TextRange } from '../platform/text_layout/text_layout';
 import { pageTextStyle } from '../providers/pagination_notifier';
 import {
   backgroundPaginationProvider,

@@ -15,10 +15,11 @@ import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { useStore } from 'zustand';
 import { describeError } from '../models/app_exception';
 import type { Book } from '../models/book';
-import { SheetHandle, useDialogs, type CloseOverlay } from '../platform/dialogs';
-import { lazyScreen } from '../platform/lazy_screen';
-import { useNavigator, useRoute } from '../platform/navigation_stack';
-import { useNoticeInset, useNotices } from '../platform/notices';
+import { SheetHandle, useDialogs } from '../platform/shell/dialogs';
+import type { CloseOverlay } from '../platform/shell/shell';
+import { lazyScreen } from '../platform/shell/lazy_screen';
+import { useNavigator, useRoute } from '../platform/shell/navigation_stack';
+import { useNoticeInset, useNotices } from '../platform/shell/notices';
 import {
   booksProvider,
   currentBookProvider,

@@ -21,10 +21,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type ReactNode } from 'react';
 import { AppException, describeError } from '../models/app_exception';
-import { useDialogs } from '../platform/dialogs';
-import { useFilePicker } from '../platform/file_picker';
+import { useDialogs } from '../platform/shell/dialogs';
+import { useFilePicker } from '../platform/shell/file_picker';
 import { useStillShown } from '../widgets/still_shown';
-import { useNotices } from '../platform/notices';
+import { useNotices } from '../platform/shell/notices';
 import {
   booksProvider,
   currentBookProvider,
@@ -37,7 +37,7 @@ import { readingColumnInset } from '../theme/reading_column';
 import { pageTextStyle } from '../providers/pagination_notifier';
 import { useRead, useWatch } from '../widgets/provider_scope';
 import { TitleBar } from '../widgets/title_bar';
-import { ExportDialog } from './export_dialog';
+import { ExportDialog } from '../widgets/export_dialog';
 import { safeArea } from '../theme/safe_area';
 
 export const minFontSize = 12;

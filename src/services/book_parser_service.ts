@@ -3,7 +3,7 @@ import { isHeadingParagraph } from '../models/book_headings';
 import type * as HtmlText from './book_parser/html_text';
 import { findAuthor } from './book_parser/author';
 import * as plain from './book_parser/plain_text';
-import { stripBom } from '../models/strip_bom';
+import { stripBom } from '../models/text_trim';
 
 const UNKNOWN_AUTHOR = 'Unknown Author';
 const NO_HTML_TEXT = 'Could not extract text content from this HTML file.';

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { memo } from 'react';
-import type { TextRange, TextStyle } from '../platform/text_layout';
+import type { TextRange, TextStyle } from '../platform/text_layout/text_layout';
 import type { EdgeInsets } from './page_calculator';
 import { TextPagePainter } from './text_page_painter';
 

@@ -15,9 +15,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { startTransition, useEffect, useId, useMemo, useRef, useState, type JSX } from 'react';
-import { useDialogs } from '../platform/dialogs';
-import { useKeyboardInset } from '../platform/keyboard_inset';
-import { useNoticeInset, useNotices } from '../platform/notices';
+import { useDialogs } from '../platform/shell/dialogs';
+import { useKeyboardInset } from '../platform/shell/keyboard_inset';
+import { useNoticeInset, useNotices } from '../platform/shell/notices';
 import {
   claudeServiceProvider,
   currentBookProvider,

@@ -2,7 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useScrollContainer } from '../platform/navigation_stack';
+import { useScrollContainer } from '../platform/shell/navigation_stack';
 import { safeArea } from '../theme/safe_area';
 
 export const expandedBarHeight = 120;

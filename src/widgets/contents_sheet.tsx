@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { memo, useLayoutEffect, useMemo, useRef, useState, type TouchEvent } from 'react';
 import { findHeadings, placeHeadings, type BookHeading, type PlacedHeading } from '../models/book_headings';
 import type { PageBounds } from '../models/layout_config';
-import { SheetHandle } from '../platform/dialogs';
+import { SheetHandle } from '../platform/shell/dialogs';
 import { pageLayoutProvider, readingLogProvider } from '../providers/reading_providers';
 import { GoToPage } from './go_to_page';
 import { useWatch } from './provider_scope';

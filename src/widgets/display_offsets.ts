@@ -1,6 +1,6 @@
 // Where a range of a page's raw text lies in its display text (`processTextForDisplay`):
 // paragraphs trimmed, blank lines gone, each paragraph behind a four-space indent.
-import type { TextRange } from '../platform/text_layout';
+import type { TextRange } from '../platform/text_layout/text_layout';
 
 const PARAGRAPH_BREAK = /\n\s*\n/g;
 const INDENT = 4;

@@ -7,7 +7,7 @@ import Slider from '@mui/material/Slider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent, type TouchEvent } from 'react';
-import { SheetHandle } from '../platform/dialogs';
+import { SheetHandle } from '../platform/shell/dialogs';
 import { safeArea } from '../theme/safe_area';
 
 export interface GoToPageProps {

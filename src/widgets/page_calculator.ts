@@ -3,8 +3,8 @@
 // a word boundary.
 import { PageBounds } from '../models/layout_config';
 import { yieldToEventLoop } from '../platform/event_loop';
-import type { ParagraphWraps } from '../platform/paragraph_wraps';
-import { getTextLayoutEngine, type TextMeasurer, type TextStyle } from '../platform/text_layout';
+import type { ParagraphWraps } from '../platform/text_layout/paragraph_wraps';
+import { getTextLayoutEngine, type TextMeasurer, type TextStyle } from '../platform/text_layout/text_layout';
 import { isWhiteSpace, PageFitMeasurer } from './page_fit_measurer';
 
 export interface EdgeInsets {

@@ -9,9 +9,9 @@
 // where it ends in the whole text. Each paragraph is therefore wrapped once, a window at a
 // time and only as far as questions reach, and a prefix that ends inside a paragraph needs at
 // most its last line or two wrapped afresh.
-import { isTrimWhitespace } from '../models/strip_bom';
-import { lineAt, type ParagraphLines, type ParagraphWraps } from '../platform/paragraph_wraps';
-import type { LineBreaker } from '../platform/text_layout';
+import { isTrimWhitespace } from '../models/text_trim';
+import { lineAt, type ParagraphLines, type ParagraphWraps } from '../platform/text_layout/paragraph_wraps';
+import type { LineBreaker } from '../platform/text_layout/text_layout';
 
 const INDENT = '    ';
 const SPACE = 0x20;

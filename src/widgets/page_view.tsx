@@ -14,7 +14,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { prefersReducedMotion } from '../platform/motion';
+import { prefersReducedMotion } from '../platform/shell/motion';
 import { longPressSlopPx } from './long_press';
 import type { PageController, PageViewHandle } from './page_controller';
 

@@ -15,7 +15,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useRoute } from '../platform/navigation_stack';
+import { useRoute } from '../platform/shell/navigation_stack';
 import { cormorantGaramond } from '../theme/type_scale';
 
 export interface ReaderTitleBarProps {

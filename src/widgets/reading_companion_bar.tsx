@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, decomposeColor } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useNoticeInset } from '../platform/notices';
+import { useNoticeInset } from '../platform/shell/notices';
 import { safeArea, safeInsetX } from '../theme/safe_area';
 
 /** A colour at half the opacity it has (the divider colour is itself translucent). */

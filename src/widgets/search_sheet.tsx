@@ -18,7 +18,7 @@ import { useStore } from 'zustand';
 import { buildExcerpt, countHitsBefore, pageIndexAt, type SearchHit } from '../models/book_search';
 import type { PageBounds } from '../models/layout_config';
 import { yieldToEventLoop } from '../platform/event_loop';
-import { useKeyboardInset } from '../platform/keyboard_inset';
+import { useKeyboardInset } from '../platform/shell/keyboard_inset';
 import { pageLayoutProvider, readingLogProvider } from '../providers/reading_providers';
 import type { BookSearchSession } from './book_search_session';
 import { useWatch } from './provider_scope';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { useRoute } from '../platform/navigation_stack';
+import { useRoute } from '../platform/shell/navigation_stack';
 
 /**
  * Whether the screen is still on the stack and mounted: an awaiting screen asks this after

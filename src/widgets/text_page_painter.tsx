@@ -3,8 +3,8 @@
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type JSX } from 'react';
-import { getTextLayoutEngine, type Rect, type TextLayout, type TextRange, type TextStyle } from '../platform/text_layout';
-import { paintedTextCss } from '../platform/text_layout_browser';
+import { getTextLayoutEngine, type Rect, type TextLayout, type TextRange, type TextStyle } from '../platform/text_layout/text_layout';
+import { paintedTextCss } from '../platform/text_layout/browser';
 import { displayRange } from './display_offsets';
 import { useLongPressDrag, type PressPoint } from './long_press';
 import { processTextForDisplay, type EdgeInsets } from './page_calculator';

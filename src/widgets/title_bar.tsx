@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useRoute } from '../platform/navigation_stack';
+import { useRoute } from '../platform/shell/navigation_stack';
 import { safeArea, safeInsetX } from '../theme/safe_area';
 
 /**

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Book, BookSource } from '../../src/models/book';
 import { LayoutConfig, PageBounds } from '../../src/models/layout_config';
-import { createNodeTextLayoutEngine } from '../../src/platform/text_layout_node';
+import { createNodeTextLayoutEngine } from '../../src/platform/text_layout/node';
 import {
   BackgroundPagination,
   type BackgroundPaginationStorage,

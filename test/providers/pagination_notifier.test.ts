@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../src/models/app_exception';
 import { Book, BookSource } from '../../src/models/book';
 import { LayoutConfig, type PageBounds } from '../../src/models/layout_config';
-import type { TextMeasurer } from '../../src/platform/text_layout';
-import { createNodeTextLayoutEngine } from '../../src/platform/text_layout_node';
+import type { TextMeasurer } from '../../src/platform/text_layout/text_layout';
+import { createNodeTextLayoutEngine } from '../../src/platform/text_layout/node';
 import {
   PaginationNotifier,
   PaginationState,

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Book, BookSource } from '../../src/models/book';
 import { LayoutConfig } from '../../src/models/layout_config';
 import { MemoryCredentialStore } from '../../src/platform/credential_store';
-import { createNodeTextLayoutEngine } from '../../src/platform/text_layout_node';
+import { createNodeTextLayoutEngine } from '../../src/platform/text_layout/node';
 import { overrideWithValue, ProviderContainer } from '../../src/providers/provider_container';
 import { StorageService } from '../../src/services/storage_service';
 import {

@@ -7,7 +7,7 @@ import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Book, BookSource } from '../../src/models/book';
 import { AppSettings } from '../../src/models/settings';
-import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_browser';
+import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout/browser';
 import { darkColors, lightColors } from '../../src/theme/theme_colors';
 import { axeFindings } from '../support/axe_check';
 import { setTestConfig, useConfig, useTextLayoutEngine } from '../support/globals';

@@ -4,8 +4,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest
 import { page, userEvent } from 'vitest/browser';
 import { Book, BookSource } from '../../src/models/book';
 import type { LayoutConfig, PageBounds } from '../../src/models/layout_config';
-import type { LineBreaker, TextLayoutEngine, TextStyle } from '../../src/platform/text_layout';
-import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_browser';
+import type { LineBreaker, TextLayoutEngine, TextStyle } from '../../src/platform/text_layout/text_layout';
+import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout/browser';
 import { pageTextStyle } from '../../src/providers/pagination_notifier';
 import {
   backgroundPaginationProvider,

@@ -7,14 +7,14 @@ import { Book, BookSource } from '../../src/models/book';
 import { ChatMessage } from '../../src/models/chat_message';
 import { PageBounds } from '../../src/models/layout_config';
 import { ReadingLog } from '../../src/models/reading_log';
-import { setKeyboardInset, useKeyboardInset } from '../../src/platform/keyboard_inset';
+import { setKeyboardInset, useKeyboardInset } from '../../src/platform/shell/keyboard_inset';
 import {
   getTextLayoutEngine,
   type LineBreaker,
   type TextLayoutEngine,
   type TextStyle,
-} from '../../src/platform/text_layout';
-import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_browser';
+} from '../../src/platform/text_layout/text_layout';
+import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout/browser';
 import { currentBookProvider, paginationProvider, readingLogProvider } from '../../src/providers/reading_providers';
 import { darkColors } from '../../src/theme/theme_colors';
 import { decodeBook, paragraphText } from '../support/book_text';

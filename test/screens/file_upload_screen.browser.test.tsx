@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppException } from '../../src/models/app_exception';
 import { BookSource } from '../../src/models/book';
-import type { FilePicker, PickedFile } from '../../src/platform/file_picker';
+import type { FilePicker, PickedFile } from '../../src/platform/shell/shell';
 import { booksProvider } from '../../src/providers/reading_providers';
 import { FileUploadScreen } from '../../src/screens/file_upload_screen';
 import { chooseFile, chooserInput, closeIntakes, openIntake, rgba, settled, type Intake } from './intake_harness';

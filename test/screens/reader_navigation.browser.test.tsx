@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { page, userEvent } from 'vitest/browser';
 import { Book, BookSource } from '../../src/models/book';
 import { ReadingLog } from '../../src/models/reading_log';
-import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_browser';
+import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout/browser';
 import { paginationProvider } from '../../src/providers/reading_providers';
 import { BookParserService } from '../../src/services/book_parser_service';
 import { darkColors } from '../../src/theme/theme_colors';

@@ -5,7 +5,7 @@ import { page, userEvent } from 'vitest/browser';
 import { Book, BookSource } from '../../src/models/book';
 import type { PageBounds } from '../../src/models/layout_config';
 import { ReadingLog } from '../../src/models/reading_log';
-import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_browser';
+import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout/browser';
 import { paginationProvider } from '../../src/providers/reading_providers';
 import { axeFindings } from '../support/axe_check';
 import { useTextLayoutEngine } from '../support/globals';

@@ -6,14 +6,14 @@ import { Book, BookSource } from '../../src/models/book';
 import { PageBounds } from '../../src/models/layout_config';
 import { ReadingLog } from '../../src/models/reading_log';
 import { AppSettings } from '../../src/models/settings';
-import { loadAppFonts } from '../../src/platform/fonts';
+import { loadInterfaceFonts } from '../support/interface_fonts';
 import {
   currentBookProvider,
   pageLayoutProvider,
   readingLogProvider,
   settingsProvider,
 } from '../../src/providers/reading_providers';
-import { exportFileName, formatSize } from '../../src/screens/export_dialog';
+import { exportFileName, formatSize } from '../../src/widgets/export_dialog';
 import { closeApps, openApp, settled, type Seed } from './app_harness';
 import { catchDownloads } from '../support/caught_downloads';
 
@@ -228,7 +228,7 @@ describe('appearance', () => {
   });
 
   test('the size shows at rest, over a sample line in the reading face at that size', async () => {
-    await loadAppFonts();
+    await loadInterfaceFonts();
     await openSettings();
     const value = () => document.querySelector('[data-font-size-value]')!.textContent;
     const sample = () => getComputedStyle(document.querySelector('[data-font-sample]')!);

@@ -3,7 +3,7 @@ import { AppException, describeError } from '../../src/models/app_exception';
 import { LayoutConfig, PageBounds } from '../../src/models/layout_config';
 import { AppSettings } from '../../src/models/settings';
 import { MemoryCredentialStore } from '../../src/platform/credential_store';
-import { NodeFileSystem } from '../../src/platform/node_files';
+import { NodeFileSystem } from '../../src/platform/files/node_files';
 import { BoxStore } from '../../src/services/box';
 import { paginationCacheKey, StorageFullException, StorageService } from '../../src/services/storage_service';
 import { nodeBoxStore } from '../support/node_box_store';

@@ -1,7 +1,7 @@
 // The browser's own layout as the oracle: a div with the CSS the engine's text is painted
 // with, wrapping by itself (`pre-wrap`, long words broken), measured for its height.
-import { paintedTextCss } from '../../src/platform/text_layout_browser';
-import type { ResolvedStyle, TextMeasurer, TextStyle } from '../../src/platform/text_layout';
+import { paintedTextCss } from '../../src/platform/text_layout/browser';
+import type { ResolvedStyle, TextMeasurer, TextStyle } from '../../src/platform/text_layout/text_layout';
 
 export class DomTextMeasurer implements TextMeasurer {
   private readonly box: HTMLDivElement;

@@ -1,7 +1,7 @@
 // The helpers' promise: a setting lasts to the end of its test or block and never reaches the next.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG, getConfig } from '../../src/platform/config';
-import { getTextLayoutEngine, type TextLayoutEngine } from '../../src/platform/text_layout';
+import { getTextLayoutEngine, type TextLayoutEngine } from '../../src/platform/text_layout/text_layout';
 import { setTestConfig, setTestTextLayoutEngine, useConfig, useTextLayoutEngine } from './globals';
 
 // Only which engine is installed matters here; none of its methods is called.

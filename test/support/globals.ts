@@ -3,7 +3,7 @@
 // was there before comes back, so no test leaks one into the next.
 import { beforeAll, beforeEach, onTestFinished } from 'vitest';
 import { getConfig, setConfig, type UpstreamConfig } from '../../src/platform/config';
-import { setTextLayoutEngine, type TextLayoutEngine } from '../../src/platform/text_layout';
+import { setTextLayoutEngine, type TextLayoutEngine } from '../../src/platform/text_layout/text_layout';
 
 type ConfigChange = Partial<UpstreamConfig>;
 

@@ -1,6 +1,6 @@
 // The box store on the Node file backend, for tests and benchmarks; kept out of the box
 // index, which the app's bundle imports.
-import { NodeFileSystem } from '../../src/platform/node_files';
+import { NodeFileSystem } from '../../src/platform/files/node_files';
 import { BoxStore } from '../../src/services/box';
 
 /** A box store over the Node file backend, in `directory` (created on first open). */

@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { describe, expect, test } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { loadAppFonts } from '../../src/platform/fonts';
+import { loadInterfaceFonts } from '../support/interface_fonts';
 import { AppTheme } from '../../src/theme/app_theme';
 import { darkColors, lightColors } from '../../src/theme/theme_colors';
 import { material3Metrics, typeRoles } from '../../src/theme/type_scale';
@@ -177,7 +177,7 @@ describe.each(looks)('the %s theme', (mode, build) => {
   });
 
   test('sets the fifteen roles in Literata at Material 3 sizes, with body text spaced open', async () => {
-    await loadAppFonts();
+    await loadInterfaceFonts();
     const style = await renderWith(build());
     const strong = mode === 'light' ? rgb('#2D2820') : rgb('#E8E0D5');
     const muted = mode === 'light' ? rgb('#6B6560') : rgb('#9A9285');

@@ -5,7 +5,7 @@ import { ChatMessage } from '../../src/models/chat_message';
 import { LocalDateTime } from '../../src/models/date_time';
 import { PageSummary } from '../../src/models/page_summary';
 import { ReadingLog } from '../../src/models/reading_log';
-import { setKeyboardInset } from '../../src/platform/keyboard_inset';
+import { setKeyboardInset } from '../../src/platform/shell/keyboard_inset';
 import { overrideWithValue } from '../../src/providers/provider_container';
 import { claudeServiceProvider, readingLogProvider } from '../../src/providers/reading_providers';
 import { ClaudeService, type ClaudeServiceOptions } from '../../src/services/claude_service';

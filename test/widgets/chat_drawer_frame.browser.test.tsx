@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { ChatMessage } from '../../src/models/chat_message';
 import { LocalDateTime } from '../../src/models/date_time';
 import { ReadingLog } from '../../src/models/reading_log';
-import { setKeyboardInset } from '../../src/platform/keyboard_inset';
+import { setKeyboardInset } from '../../src/platform/shell/keyboard_inset';
 import { reply, ScriptedKey } from '../fakes/messages_api_client';
 import { setTestConfig } from '../support/globals';
 import { closeDrawerApps, drawerGone, openDrawerApp, pagedBook } from './chat_drawer_harness';

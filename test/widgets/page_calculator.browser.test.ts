@@ -1,7 +1,7 @@
 // Pages measured by the engine, painted the way the page view paints them, in Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TextStyle } from '../../src/platform/text_layout';
-import { createBrowserTextLayoutEngine, placeLines } from '../../src/platform/text_layout_browser';
+import type { TextStyle } from '../../src/platform/text_layout/text_layout';
+import { createBrowserTextLayoutEngine, placeLines } from '../../src/platform/text_layout/browser';
 import {
   PageCalculator,
   processTextForDisplay,

@@ -4,8 +4,8 @@ import { clearCache } from '@chenglou/pretext';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { PageBounds } from '../../src/models/layout_config';
-import type { TextStyle } from '../../src/platform/text_layout';
-import { createNodeTextLayoutEngine } from '../../src/platform/text_layout_node';
+import type { TextStyle } from '../../src/platform/text_layout/text_layout';
+import { createNodeTextLayoutEngine } from '../../src/platform/text_layout/node';
 import {
   PageCalculator,
   processTextForDisplay,

@@ -3,10 +3,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PageBounds } from '../../src/models/layout_config';
-import { ParagraphWraps, stretchBounds, wrapBatch } from '../../src/platform/paragraph_wraps';
-import type { TextStyle } from '../../src/platform/text_layout';
-import { createNodeTextLayoutEngine } from '../../src/platform/text_layout_node';
-import type { ParagraphWrapper } from '../../src/platform/text_layout_pretext';
+import { ParagraphWraps, stretchBounds, wrapBatch } from '../../src/platform/text_layout/paragraph_wraps';
+import type { TextStyle } from '../../src/platform/text_layout/text_layout';
+import { createNodeTextLayoutEngine } from '../../src/platform/text_layout/node';
+import type { ParagraphWrapper } from '../../src/platform/text_layout/pretext';
 import { PageCalculator } from '../../src/widgets/page_calculator';
 import { decodeBook, LAYOUTS, PADDING, paragraphText } from '../support/book_text';
 

@@ -3,8 +3,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, configure, render } from 'vitest-browser-react/pure';
-import type { TextLayout, TextStyle } from '../../src/platform/text_layout';
-import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout_browser';
+import type { TextLayout, TextStyle } from '../../src/platform/text_layout/text_layout';
+import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout/browser';
 import { pageTextStyle } from '../../src/providers/pagination_notifier';
 import { AppTheme } from '../../src/theme/app_theme';
 import {

@@ -5,7 +5,7 @@ import { type AnyNode, type Document, type Element, type ParentNode, hasChildren
 import { getAttributeValue } from 'domutils';
 import { parse } from 'parse5';
 import { adapter } from 'parse5-htmlparser2-tree-adapter';
-import { trimText } from '../../models/strip_bom';
+import { trimText } from '../../models/text_trim';
 import { AUTHOR_FIELD } from './author';
 
 type Query = (element: Element) => boolean;

@@ -1,7 +1,7 @@
 // Line classifiers and paragraph building for plain-text books. Every length counts UTF-16
 // code units; patterns are ECMAScript without the `u` flag, so `i` folds ASCII letters only.
 import { isHeadingParagraph } from '../../models/book_headings';
-import { skipWhitespace, skipWhitespaceBack, trimText } from '../../models/strip_bom';
+import { skipWhitespace, skipWhitespaceBack, trimText } from '../../models/text_trim';
 
 const HEADING_KEYWORD = /^(CHAPTER|PART|BOOK|SECTION)\s+[IVXLCDM\d]+/i;
 const NUMBERED_ITEM = /^\s*[\(\[]?\d+[\.\)\]]\s+/;

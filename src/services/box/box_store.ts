@@ -1,5 +1,5 @@
 import { AppException } from '../../models/app_exception';
-import type { FileSystem } from '../../platform/files';
+import type { FileSystem } from '../../platform/files/files';
 import type { Box } from './box_types';
 import { LogBox } from './log_box';
 

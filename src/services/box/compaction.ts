@@ -1,5 +1,5 @@
 import { AppException } from '../../models/app_exception';
-import type { FileHandle } from '../../platform/files';
+import type { FileHandle } from '../../platform/files/files';
 import { COMPACTION_EOF_MESSAGE } from './box_errors';
 
 export const COPY_BUFFER_BYTES = 64_000;

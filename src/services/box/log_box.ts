@@ -1,5 +1,5 @@
 import { AppException } from '../../models/app_exception';
-import { FileLockedError, isStorageFull, type FileHandle, type FileLock, type FileSystem } from '../../platform/files';
+import { FileLockedError, isStorageFull, type FileHandle, type FileLock, type FileSystem } from '../../platform/files/files';
 import { BoxLockedException, RECOVERING_LINE, RESTORING_LINE, StorageFullException } from './box_errors';
 import type { Box, BoxKey, BoxValue } from './box_types';
 import { copyFrames, type FramePlace } from './compaction';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { AppException } from '../../../src/models/app_exception';
-import { NodeFileSystem } from '../../../src/platform/node_files';
+import { NodeFileSystem } from '../../../src/platform/files/node_files';
 import { BoxStore } from '../../../src/services/box';
 import {
   INVALID_TEXT_MESSAGE,

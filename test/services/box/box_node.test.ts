@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { NodeFileSystem } from '../../../src/platform/node_files';
+import { NodeFileSystem } from '../../../src/platform/files/node_files';
 import { BoxStore, UNSUPPORTED_KEY_TYPE_MESSAGE } from '../../../src/services/box';
 import { boxSuite } from './box_suite';
 import { concat, frame, sealed, textValue } from './frames';

@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { OpfsFileSystem } from '../../../src/platform/opfs_files';
+import { OpfsFileSystem } from '../../../src/platform/files/opfs_files';
 import { boxSuite } from './box_suite';
 
 describe('box store on OPFS', () => {

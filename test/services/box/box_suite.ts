@@ -6,7 +6,7 @@
 import CRC32 from 'crc-32';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../src/models/app_exception';
-import { FileLockedError, type FileSystem } from '../../../src/platform/files';
+import { FileLockedError, type FileSystem } from '../../../src/platform/files/files';
 import {
   INVALID_TEXT_MESSAGE,
   NOT_ENOUGH_BYTES_MESSAGE,

@@ -2,7 +2,7 @@
  * A file system that passes every call to a real one, logs it, and lets a test fail, cut
  * short or hold back any single call.
  */
-import type { FileHandle, FileLock, FileSystem } from '../../../src/platform/files';
+import type { FileHandle, FileLock, FileSystem } from '../../../src/platform/files/files';
 
 export type FileCall =
   | { op: 'read'; name: string; position: number; length: number }
