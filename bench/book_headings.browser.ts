@@ -29,7 +29,13 @@ export default async function run(emit: Emit): Promise<void> {
   const book = await new BookParserService().parsePlainText(text, 'pg2600.txt');
   const engine = createBrowserTextLayoutEngine();
   await engine.ensureFonts(STYLE);
-  const pages = await PageCalculator.calculatePages(book.content, PADDING, STYLE, { width: 390, height: 708 }, { measurer: engine });
+  const pages = await PageCalculator.calculatePages(
+    book.content,
+    PADDING,
+    STYLE,
+    { width: 390, height: 708 },
+    { measurer: engine },
+  );
 
   const contents = () => {
     const started = performance.now();
@@ -68,7 +74,13 @@ export default async function run(emit: Emit): Promise<void> {
         h(
           ThemeProvider,
           { theme: AppTheme.lightTheme() },
-          h(ContentsSheet, { bookId: book.id, content: book.content, pages, currentPage: 2000, onOpenPage: () => undefined }),
+          h(ContentsSheet, {
+            bookId: book.id,
+            content: book.content,
+            pages,
+            currentPage: 2000,
+            onOpenPage: () => undefined,
+          }),
         ),
       ),
     );

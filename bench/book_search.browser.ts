@@ -61,7 +61,10 @@ function watchLongTasks(): { supported: boolean; stop(): Promise<number[]> } {
 async function warAndPeace(): Promise<Book> {
   const response = await fetch('/test/fixtures/books/pg2600.txt');
   if (!response.ok) throw new Error(`pg2600.txt: HTTP ${response.status}`);
-  const parsed = await new BookParserService().parsePlainText(decodeBook(new Uint8Array(await response.arrayBuffer())), 'pg2600.txt');
+  const parsed = await new BookParserService().parsePlainText(
+    decodeBook(new Uint8Array(await response.arrayBuffer())),
+    'pg2600.txt',
+  );
   return new Book({ title: 'War and Peace', author: parsed.author, content: parsed.content, source: BookSource.file });
 }
 
@@ -129,15 +132,30 @@ async function benchInApp(emit: Emit, war: Book): Promise<void> {
   const atRest = () => !document.querySelector('[data-screen-phase="entering"], [data-screen-phase="exiting"]');
   try {
     for (const currentPage of [5, 1000]) {
-      await waitFor(() => document.querySelector('[role="list"][aria-label="Books"] [role="listitem"] button') !== null && atRest(), 'the library');
-      await storage.saveReadingLog(ReadingLog.fromJson({ ...storage.getReadingLogForBook(war.id)!.toJson(), currentPage }));
+      await waitFor(
+        () => document.querySelector('[role="list"][aria-label="Books"] [role="listitem"] button') !== null && atRest(),
+        'the library',
+      );
+      await storage.saveReadingLog(
+        ReadingLog.fromJson({ ...storage.getReadingLogForBook(war.id)!.toJson(), currentPage }),
+      );
       (document.querySelector('[role="list"][aria-label="Books"] [role="listitem"] button') as HTMLElement).click();
-      await waitFor(() => document.querySelector(`[data-page-index="${currentPage}"]:not([aria-hidden]) [data-line]`) !== null && atRest(), `page ${currentPage + 1}`);
-      const pages = Number(/of (\d+)/.exec(document.querySelector('[data-reader-subtitle]')?.textContent ?? '')?.[1] ?? 0);
+      await waitFor(
+        () =>
+          document.querySelector(`[data-page-index="${currentPage}"]:not([aria-hidden]) [data-line]`) !== null &&
+          atRest(),
+        `page ${currentPage + 1}`,
+      );
+      const pages = Number(
+        /of (\d+)/.exec(document.querySelector('[data-reader-subtitle]')?.textContent ?? '')?.[1] ?? 0,
+      );
 
       for (const word of WORDS) {
         (reader()!.querySelector('button[aria-label="Search in book"]') as HTMLElement).click();
-        await waitFor(() => document.querySelector('input[aria-label="Search in this book"]') !== null, 'the search field');
+        await waitFor(
+          () => document.querySelector('input[aria-label="Search in this book"]') !== null,
+          'the search field',
+        );
         const input = document.querySelector('input[aria-label="Search in this book"]') as HTMLInputElement;
         setInput(input, word);
         await painted();
@@ -170,7 +188,10 @@ async function benchInApp(emit: Emit, war: Book): Promise<void> {
           goal_task_ms: GOAL_TASK_MS,
         });
         (document.querySelector('button[aria-label="Close search"]') as HTMLElement).click();
-        await waitFor(() => document.querySelector('[role="dialog"][aria-label="Search in book"]') === null, 'the sheet gone');
+        await waitFor(
+          () => document.querySelector('[role="dialog"][aria-label="Search in book"]') === null,
+          'the sheet gone',
+        );
       }
       (reader()!.querySelector('button[aria-label="Back"]') as HTMLElement).click();
       await waitFor(() => reader() === null && atRest(), 'the library');

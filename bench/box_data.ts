@@ -16,8 +16,8 @@ export function bookRecords(text: string, totalBytes: number): Array<[string, st
   let bytes = 0;
   for (let n = 0; bytes < totalBytes; n++) {
     const offset = Math.floor(text.length * ((n * 0.618) % 1));
-    let content = text.slice(offset) + '\n\n' + text.slice(0, offset);
-    while (content.length < BOOK_CODE_UNITS) content += '\n\n' + content;
+    let content = `${text.slice(offset)}\n\n${text.slice(0, offset)}`;
+    while (content.length < BOOK_CODE_UNITS) content += `\n\n${content}`;
     content = content.slice(0, BOOK_CODE_UNITS);
     const id = `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
     const json = JSON.stringify({
@@ -59,7 +59,12 @@ export function staleBoxFile(): { bytes: Uint8Array; liveBytes: number } {
   const total = STALE_FRAMES + LIVE_KEYS;
   for (let i = 0; i < total; i++) {
     const key = `book-${i % LIVE_KEYS}|360x640|18`;
-    frames.push(valueFrame(key, `[${Array.from({ length: 8 }, (_, p) => `{"start":${p * 1500 + i},"end":${(p + 1) * 1500}}`).join(',')}]`));
+    frames.push(
+      valueFrame(
+        key,
+        `[${Array.from({ length: 8 }, (_, p) => `{"start":${p * 1500 + i},"end":${(p + 1) * 1500}}`).join(',')}]`,
+      ),
+    );
   }
   const bytes = encodeFrames(frames);
   return { bytes, liveBytes: encodeFrames(frames.slice(STALE_FRAMES)).length };

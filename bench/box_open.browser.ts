@@ -77,7 +77,14 @@ export default async function bench(emit: (record: object) => void): Promise<voi
       ['open the box', openBefore, box],
       ['decode its books', decodeBefore, decodeAfter],
     ] as const) {
-      emit({ bench: 'box_open', backend: 'opfs', step, fileMB: round(size / 2 ** 20, 1), before: tasks(before), after: tasks(after) });
+      emit({
+        bench: 'box_open',
+        backend: 'opfs',
+        step,
+        fileMB: round(size / 2 ** 20, 1),
+        before: tasks(before),
+        after: tasks(after),
+      });
     }
 
     const readMs = await median(5, readWorker);

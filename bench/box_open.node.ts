@@ -15,7 +15,9 @@ import { OPEN_TARGET_BYTES, bookRecords, median, round } from './box_data';
 const emit = (record: object): void => console.log(JSON.stringify({ bench: 'box_open', backend: 'node', ...record }));
 const gc = (): void => globalThis.gc?.();
 
-const text = new TextDecoder('windows-1252').decode(readFileSync(new URL('../test/fixtures/books/pg2600.txt', import.meta.url)));
+const text = new TextDecoder('windows-1252').decode(
+  readFileSync(new URL('../test/fixtures/books/pg2600.txt', import.meta.url)),
+);
 const directory = await mkdtemp(join(tmpdir(), 'quillmere-bench-box-'));
 try {
   const records = bookRecords(text, OPEN_TARGET_BYTES);

@@ -33,21 +33,33 @@ export default async function bench(emit: (record: object) => void): Promise<voi
       await handle.close();
     });
     const fresh = () => new BoxStore(files).open(`logs${run++}`);
-    const awaited = await median(3, async () => {
-      const box = await fresh();
-      for (const [key, value] of entries) await box.put(key, value);
-      return box;
-    }, (box) => box.close());
-    const queued = await median(3, async () => {
-      const box = await fresh();
-      await Promise.all(entries.map(([key, value]) => box.put(key, value)));
-      return box;
-    }, (box) => box.close());
-    const batch = await median(3, async () => {
-      const box = await fresh();
-      await box.putAll(entries);
-      return box;
-    }, (box) => box.close());
+    const awaited = await median(
+      3,
+      async () => {
+        const box = await fresh();
+        for (const [key, value] of entries) await box.put(key, value);
+        return box;
+      },
+      (box) => box.close(),
+    );
+    const queued = await median(
+      3,
+      async () => {
+        const box = await fresh();
+        await Promise.all(entries.map(([key, value]) => box.put(key, value)));
+        return box;
+      },
+      (box) => box.close(),
+    );
+    const batch = await median(
+      3,
+      async () => {
+        const box = await fresh();
+        await box.putAll(entries);
+        return box;
+      },
+      (box) => box.close(),
+    );
     emit({
       bench: 'box_writes',
       backend: 'opfs',

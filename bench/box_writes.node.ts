@@ -28,21 +28,33 @@ try {
     }
     await handle.close();
   });
-  const sequential = await median(3, async () => {
-    const box = await nodeBoxStore(fresh()).open('logs');
-    for (const [key, value] of entries) await box.put(key, value);
-    return box;
-  }, (box) => box.close());
-  const queued = await median(3, async () => {
-    const box = await nodeBoxStore(fresh()).open('logs');
-    await Promise.all(entries.map(([key, value]) => box.put(key, value)));
-    return box;
-  }, (box) => box.close());
-  const batch = await median(3, async () => {
-    const box = await nodeBoxStore(fresh()).open('logs');
-    await box.putAll(entries);
-    return box;
-  }, (box) => box.close());
+  const sequential = await median(
+    3,
+    async () => {
+      const box = await nodeBoxStore(fresh()).open('logs');
+      for (const [key, value] of entries) await box.put(key, value);
+      return box;
+    },
+    (box) => box.close(),
+  );
+  const queued = await median(
+    3,
+    async () => {
+      const box = await nodeBoxStore(fresh()).open('logs');
+      await Promise.all(entries.map(([key, value]) => box.put(key, value)));
+      return box;
+    },
+    (box) => box.close(),
+  );
+  const batch = await median(
+    3,
+    async () => {
+      const box = await nodeBoxStore(fresh()).open('logs');
+      await box.putAll(entries);
+      return box;
+    },
+    (box) => box.close(),
+  );
   emit({
     case: `${SMALL_PUTS} small puts`,
     rawAppendFsyncMs: round(rawAppends),

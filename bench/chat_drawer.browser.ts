@@ -88,9 +88,15 @@ function longLog(bookId: string): ReadingLog {
 }
 
 /** Long tasks and frame gaps seen while `work` runs. */
-async function watched(work: () => Promise<void>): Promise<{ longTasks: number; longestTaskMs: number; frames: number[] }> {
+async function watched(
+  work: () => Promise<void>,
+): Promise<{ longTasks: number; longestTaskMs: number; frames: number[] }> {
   const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(entry.duration)));
+  const observer = new PerformanceObserver((list) =>
+    list.getEntries().forEach((entry) => {
+      tasks.push(entry.duration);
+    }),
+  );
   observer.observe({ type: 'longtask' });
   const frames: number[] = [];
   let running = true;
@@ -107,13 +113,18 @@ async function watched(work: () => Promise<void>): Promise<{ longTasks: number; 
   await nextFrame();
   // Entries are delivered after the task ends.
   await new Promise((resolve) => setTimeout(resolve, 50));
-  observer.takeRecords().forEach((entry) => tasks.push(entry.duration));
+  for (const entry of observer.takeRecords()) tasks.push(entry.duration);
   observer.disconnect();
   return { longTasks: tasks.length, longestTaskMs: round(Math.max(0, ...tasks)), frames };
 }
 
 function frameFigures(frames: number[]) {
-  return { frames: frames.length, p50FrameMs: round(percentile(frames, 0.5)), p95FrameMs: round(percentile(frames, 0.95)), longestFrameMs: round(Math.max(...frames)) };
+  return {
+    frames: frames.length,
+    p50FrameMs: round(percentile(frames, 0.5)),
+    p95FrameMs: round(percentile(frames, 0.95)),
+    longestFrameMs: round(Math.max(...frames)),
+  };
 }
 
 export default async function bench(emit: (record: object) => void): Promise<void> {
@@ -123,7 +134,12 @@ export default async function bench(emit: (record: object) => void): Promise<voi
   const storage = new StorageService(new BoxStore(files), new MemoryCredentialStore('sk-ant-bench'));
   await storage.init();
   const paragraphs = Array.from({ length: 60 }, (_, i) => `Paragraph ${i} of the book.`);
-  const book = new Book({ title: 'Pride and Prejudice', author: 'Jane Austen', content: paragraphs.join('\n\n'), source: BookSource.file });
+  const book = new Book({
+    title: 'Pride and Prejudice',
+    author: 'Jane Austen',
+    content: paragraphs.join('\n\n'),
+    source: BookSource.file,
+  });
   await storage.saveBook(book);
   await storage.saveReadingLog(longLog(book.id));
   await storage.saveSettings(new AppSettings({ fontSize: 18, apiKey: 'sk-ant-bench' }));
@@ -140,6 +156,7 @@ export default async function bench(emit: (record: object) => void): Promise<voi
   );
 
   let dialogs: Dialogs | null = null;
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per run, to hand the dialogs out
   function Opener(): ReactNode {
     dialogs = useDialogs();
     return null;

@@ -10,13 +10,16 @@ import { PageSummary } from '../src/models/page_summary';
 import { ReadingLog } from '../src/models/reading_log';
 import { buildChatRequestBody } from '../src/services/claude_service';
 
-const text = new TextDecoder('windows-1252').decode(readFileSync(new URL('../test/fixtures/books/pg2600.txt', import.meta.url)));
+const text = new TextDecoder('windows-1252').decode(
+  readFileSync(new URL('../test/fixtures/books/pg2600.txt', import.meta.url)),
+);
 const book = new Book({ title: 'War and Peace', author: 'Leo Tolstoy', content: text, source: BookSource.file });
 const PAGE = 1500; // about one phone page of Literata at 18
 const pages: PageBounds[] = [];
 for (let at = 0; at < text.length; at += PAGE) pages.push(new PageBounds(at, Math.min(text.length, at + PAGE)));
 
-const summaryText = 'Pierre and Prince Andrew talk late into the night about the war, Napoleon and what a life is for. '.repeat(3);
+const summaryText =
+  'Pierre and Prince Andrew talk late into the night about the war, Napoleon and what a life is for. '.repeat(3);
 const summaries = (count: number, skipEvery = 0) =>
   Array.from({ length: count }, (_, i) => i + 1)
     .filter((n) => skipEvery === 0 || n % skipEvery !== 0)
@@ -26,7 +29,13 @@ const summaries = (count: number, skipEvery = 0) =>
 function logWith(questions: number, lastPage: number): ReadingLog {
   const messages: ChatMessage[] = [];
   for (let q = 1; q <= questions; q++) {
-    messages.push(ChatMessage.user(`What does this passage say about fate? (${q})`, Math.ceil((q * lastPage) / questions), 'a line'));
+    messages.push(
+      ChatMessage.user(
+        `What does this passage say about fate? (${q})`,
+        Math.ceil((q * lastPage) / questions),
+        'a line',
+      ),
+    );
     messages.push(ChatMessage.assistant('It suggests that history moves people more than they move it. '.repeat(4)));
   }
   return new ReadingLog({ bookId: book.id, pageSummaries: summaries(lastPage), chatMessages: messages });

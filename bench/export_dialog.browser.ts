@@ -19,7 +19,16 @@ import { StorageService } from '../src/services/storage_service';
 import { ProviderScope } from '../src/widgets/provider_scope';
 
 // War and Peace last, so that the 20 hold it twice: about 13 MB of export.
-const FIXTURES = ['pg1342.txt', 'pg14155.txt', 'pg1661.txt', 'pg844.txt', 'pg1041.txt', 'pg2536.txt', 'pg11-images.html', 'pg2600.txt'];
+const FIXTURES = [
+  'pg1342.txt',
+  'pg14155.txt',
+  'pg1661.txt',
+  'pg844.txt',
+  'pg1041.txt',
+  'pg2536.txt',
+  'pg11-images.html',
+  'pg2600.txt',
+];
 const BOOKS = 20;
 
 const round = (ms: number) => Math.round(ms * 100) / 100;
@@ -46,16 +55,22 @@ async function realBooks(): Promise<Book[]> {
 }
 
 /** Long tasks seen while `work` runs, delivered after each task ends. */
-async function watched(work: () => Promise<void>): Promise<{ longTasks: number; longestTaskMs: number; wallMs: number }> {
+async function watched(
+  work: () => Promise<void>,
+): Promise<{ longTasks: number; longestTaskMs: number; wallMs: number }> {
   const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(entry.duration)));
+  const observer = new PerformanceObserver((list) =>
+    list.getEntries().forEach((entry) => {
+      tasks.push(entry.duration);
+    }),
+  );
   observer.observe({ type: 'longtask' });
   const start = performance.now();
   await work();
   const wallMs = performance.now() - start;
   await nextFrame();
   await new Promise((resolve) => setTimeout(resolve, 100));
-  observer.takeRecords().forEach((entry) => tasks.push(entry.duration));
+  for (const entry of observer.takeRecords()) tasks.push(entry.duration);
   observer.disconnect();
   return { longTasks: tasks.length, longestTaskMs: round(Math.max(0, ...tasks)), wallMs: round(wallMs) };
 }
@@ -100,13 +115,17 @@ export default async function bench(emit: (record: object) => void): Promise<voi
   // Keep the download and the clipboard inside the page: the link's click is stopped, and the
   // clipboard write is timed as the page makes it.
   let downloads = 0;
-  document.addEventListener('click', (event) => {
-    const target = event.target;
-    if (target instanceof HTMLAnchorElement && target.download) {
-      event.preventDefault();
-      downloads += 1;
-    }
-  }, true);
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLAnchorElement && target.download) {
+        event.preventDefault();
+        downloads += 1;
+      }
+    },
+    true,
+  );
   let copies = 0;
   const clipboard = navigator.clipboard as Clipboard | undefined;
   if (clipboard) {

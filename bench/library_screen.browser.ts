@@ -69,7 +69,9 @@ function libraryAlone(): ReactNode {
       h(CssBaseline, { key: 'baseline' }),
       h(BackStackScope, {
         key: 'screens',
-        children: h(NoticeHost, { children: h(DialogHost, { children: h(NavigationStack, { home: h(LibraryScreen) }) }) }),
+        children: h(NoticeHost, {
+          children: h(DialogHost, { children: h(NavigationStack, { home: h(LibraryScreen) }) }),
+        }),
       }),
     ],
   });
@@ -85,7 +87,12 @@ async function library(count: number, withLogs: boolean, whole = true) {
   };
   const first = await open();
   for (let i = 0; i < count; i++) {
-    const book = new Book({ title: `Book ${i}`, author: 'An Author', content: 'One.\n\nTwo.', source: BookSource.file });
+    const book = new Book({
+      title: `Book ${i}`,
+      author: 'An Author',
+      content: 'One.\n\nTwo.',
+      source: BookSource.file,
+    });
     await first.saveBook(book);
     if (withLogs) await first.saveReadingLog(longLog(book.id));
   }
@@ -155,7 +162,10 @@ export default async function bench(emit: (record: object) => void): Promise<voi
     const started = await library(count, true);
     const { opening, built } = await started.restart();
     await started.close();
-    const tasks = ({ longestTaskMs, tasksOver50 }: { longestTaskMs: number; tasksOver50: number }) => ({ longestTaskMs, tasksOver50 });
+    const tasks = ({ longestTaskMs, tasksOver50 }: { longestTaskMs: number; tasksOver50: number }) => ({
+      longestTaskMs,
+      tasksOver50,
+    });
     record(`start, ${count} books with long logs: storage opened`, tasks(opening));
     record(`start, ${count} books with long logs: first build, laid out and painted`, {
       ...tasks(built),

@@ -19,14 +19,23 @@ export default async function run(emit: Emit): Promise<void> {
   for (const name of FIDELITY_BOOKS) {
     const response = await fetch(`/test/fixtures/books/${name}`);
     const raw = decodeBook(new Uint8Array(await response.arrayBuffer()));
-    for (const [form, text] of [['as given', raw], ['paragraphs', paragraphText(raw)]] as const) {
+    for (const [form, text] of [
+      ['as given', raw],
+      ['paragraphs', paragraphText(raw)],
+    ] as const) {
       for (const { name: layoutName, fontSize, width, height } of LAYOUTS) {
         const style = { fontFamily: 'Literata', fontSize, lineHeight: 1.7 };
         const innerWidth = width - PADDING.left - PADDING.right;
         const innerHeight = height - PADDING.top - PADDING.bottom;
         const estimate = Math.floor(innerWidth / (fontSize * 0.5)) * Math.floor(innerHeight / (fontSize * 1.7));
         const started = performance.now();
-        const pages = await PageCalculator.calculatePages(text, PADDING, style, { width, height }, { measurer: engine });
+        const pages = await PageCalculator.calculatePages(
+          text,
+          PADDING,
+          style,
+          { width, height },
+          { measurer: engine },
+        );
         const engineMs = performance.now() - started;
         let equal = 0;
         let overflowing = 0;
@@ -34,7 +43,8 @@ export default async function run(emit: Emit): Promise<void> {
           const chunk = text.slice(startChar, startChar + Math.min(text.length - startChar, 2 * estimate));
           const domEnd = startChar + PageCalculator.findPageBreak(chunk, style, estimate, innerWidth, innerHeight, dom);
           if (domEnd === endChar) equal++;
-          if (dom.measureHeight(processTextForDisplay(text.slice(startChar, endChar)), style, innerWidth) > innerHeight) overflowing++;
+          if (dom.measureHeight(processTextForDisplay(text.slice(startChar, endChar)), style, innerWidth) > innerHeight)
+            overflowing++;
           if (i % 10 === 9) await yieldToEventLoop();
         }
         allCompared += pages.length;

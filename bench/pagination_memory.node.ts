@@ -41,7 +41,10 @@ for (const widthsOfOneBook of [false, true]) {
   const engine = createNodeTextLayoutEngine({ widthsOfOneBook });
   const heaps: number[] = [];
   for (const [, text] of books) {
-    await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, { measurer: engine, pause: () => Promise.resolve() });
+    await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, {
+      measurer: engine,
+      pause: () => Promise.resolve(),
+    });
     heaps.push(Math.round((heapMb() - baseline) * 10) / 10);
   }
   console.log(

@@ -17,7 +17,10 @@ const pause = () => Promise.resolve();
 /** Page ends by form, for the Chromium benchmark to compare its own with. */
 const pageEnds: Record<string, number[]> = {};
 
-for (const [form, text] of [['paragraphs', paragraphText(raw)], ['as given', raw]] as const) {
+for (const [form, text] of [
+  ['paragraphs', paragraphText(raw)],
+  ['as given', raw],
+] as const) {
   const paginate = (source: string, plain: boolean) =>
     PageCalculator.calculatePages(source, PADDING, STYLE, VIEWPORT, { measurer: engine, pause, plain });
   let started = performance.now();
@@ -49,7 +52,8 @@ for (const [form, text] of [['paragraphs', paragraphText(raw)], ['as given', raw
       quick_ms_for_those: Math.round(quickPrefixMs),
       plain_ms_whole_book_extrapolated: Math.round((plainPrefixMs / plainPrefix.length) * pages.length),
       plain_over_quick: Number((plainPrefixMs / quickPrefixMs).toFixed(1)),
-      same_pages: plainPrefix.length === quickPrefix.length && plainPrefix.every((p, i) => p.endChar === quickPrefix[i].endChar),
+      same_pages:
+        plainPrefix.length === quickPrefix.length && plainPrefix.every((p, i) => p.endChar === quickPrefix[i].endChar),
     }),
   );
 }

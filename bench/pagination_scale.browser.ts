@@ -72,7 +72,9 @@ export default async function bench(emit: Emit): Promise<void> {
   /** The milliseconds each quarter of the pages took, from the pauses of the run just made. */
   const quarters = (started: number, pages: number) => {
     const perPause = pages / Math.max(marks.length, 1);
-    const ends = [1, 2, 3].map((q) => marks[Math.min(Math.round((pages * q) / 4 / perPause) - 1, marks.length - 1)] ?? started);
+    const ends = [1, 2, 3].map(
+      (q) => marks[Math.min(Math.round((pages * q) / 4 / perPause) - 1, marks.length - 1)] ?? started,
+    );
     const bounds = [started, ...ends, marks[marks.length - 1] ?? started];
     return bounds.slice(1).map((end, i) => Math.round(end - bounds[i]));
   };
@@ -173,7 +175,12 @@ export default async function bench(emit: Emit): Promise<void> {
     // The short book swiped again while the long one, added anew, is paginated in the background.
     const background = app.container.read(backgroundPaginationProvider);
     const layout = app.container.read(paginationProvider).state.config!;
-    const added = new Book({ title: 'War and Peace, four times, added', author: long.author, content: long.content, source: long.source });
+    const added = new Book({
+      title: 'War and Peace, four times, added',
+      author: long.author,
+      content: long.content,
+      source: long.source,
+    });
     const log = storage.getReadingLogForBook(earnest.id)!;
     log.currentPage = START_PAGE;
     await storage.saveReadingLog(log);
@@ -186,13 +193,16 @@ export default async function bench(emit: Emit): Promise<void> {
     const atEnd = background.state.paginating === added.id;
     await backToLibrary();
     await waitFor(() => storage.getCachedPagination(added.id, layout) !== null, 'the background pagination');
-    record(`swiping through 100 pages from page ${START_PAGE + 1} while a book is paginated in the background: ${earnest.title}`, {
-      background_book: added.title,
-      background_paginating_at_start: atStart,
-      background_paginating_at_end: atEnd,
-      background_done_after_s: round((performance.now() - addedAt) / 1000),
-      ...swiped,
-    });
+    record(
+      `swiping through 100 pages from page ${START_PAGE + 1} while a book is paginated in the background: ${earnest.title}`,
+      {
+        background_book: added.title,
+        background_paginating_at_start: atStart,
+        background_paginating_at_end: atEnd,
+        background_done_after_s: round((performance.now() - addedAt) / 1000),
+        ...swiped,
+      },
+    );
   } finally {
     app.unmount();
     await dispose();

@@ -63,9 +63,16 @@ async function workersAgainstOneThread(emit: Emit, text: string, form: string, e
   const time = async (engine: ReturnType<typeof createBrowserTextLayoutEngine>, oneThread: boolean) => {
     const started = performance.now();
     const pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, { measurer: engine, oneThread });
-    return { ms: Math.round(performance.now() - started), same: pages.map((p) => p.endChar).join() === expected.join() };
+    return {
+      ms: Math.round(performance.now() - started),
+      same: pages.map((p) => p.endChar).join() === expected.join(),
+    };
   };
-  const record: Record<string, unknown> = { bench: 'pagination_war_and_peace', case: 'workers against one thread', form };
+  const record: Record<string, unknown> = {
+    bench: 'pagination_war_and_peace',
+    case: 'workers against one thread',
+    form,
+  };
   for (const oneThread of [true, false]) {
     clearCache();
     const engine = createBrowserTextLayoutEngine(document.fonts, oneThread ? { wrapWorkers: 0 } : {});
@@ -129,14 +136,22 @@ export default async function run(emit: Emit): Promise<void> {
     // The first run measures every word anew; later runs find the widths cached.
     timer.reset();
     const coldStarted = performance.now();
-    let pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, { measurer: engine, pause: timer.pause, oneThread: true });
+    let pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, {
+      measurer: engine,
+      pause: timer.pause,
+      oneThread: true,
+    });
     const coldMs = performance.now() - coldStarted;
     const firstRunGap = timer.longest();
     await collectLongTasks(firstRunLongTasks);
     for (let i = 0; i < 3; i++) {
       timer.reset();
       const started = performance.now();
-      pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, { measurer: engine, pause: timer.pause, oneThread: true });
+      pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, {
+        measurer: engine,
+        pause: timer.pause,
+        oneThread: true,
+      });
       runs.push(performance.now() - started);
       longestGap = Math.max(longestGap, timer.longest());
       await collectLongTasks(engineLongTasks);
@@ -169,7 +184,12 @@ export default async function run(emit: Emit): Promise<void> {
       if (compared % 20 === 0) await yieldToEventLoop();
     }
     dom.dispose();
-    await workersAgainstOneThread(emit, text, form, pages.map((page) => page.endChar));
+    await workersAgainstOneThread(
+      emit,
+      text,
+      form,
+      pages.map((page) => page.endChar),
+    );
 
     emit({
       bench: 'pagination_war_and_peace',

@@ -30,7 +30,10 @@ export default async function bench(emit: (record: object) => void): Promise<voi
     // Warm both paths: the worker started, the code compiled.
     await background.parseFile(once.subarray(0, 100_000), false, 'warm.txt');
     await parser.parsePlainText(decodeBookFile(once.subarray(0, 100_000), false), 'warm.txt');
-    for (const [name, bytes] of [['pg2600.txt', once], ['pg2600.txt x4', fourfold]] as const) {
+    for (const [name, bytes] of [
+      ['pg2600.txt', once],
+      ['pg2600.txt x4', fourfold],
+    ] as const) {
       // After first: what the one leaves for the garbage collector then falls on the other.
       const parseAfter = await withLongTasks(() => background.parseFile(bytes, false, name));
       const saveAfter = await withLongTasks(() => storage.saveBook(parseAfter.result));
@@ -43,9 +46,17 @@ export default async function bench(emit: (record: object) => void): Promise<voi
         await handle.flush();
         await handle.close();
       });
-      if (parseAfter.result.content !== parseBefore.result.content) throw new Error(`${name}: the worker's book differs`);
+      if (parseAfter.result.content !== parseBefore.result.content)
+        throw new Error(`${name}: the worker's book differs`);
       const record = (step: string, before: LongTasks, after: LongTasks) =>
-        emit({ bench: 'parser_books', where: 'chromium', book: name, step, before: tasks(before), after: tasks(after) });
+        emit({
+          bench: 'parser_books',
+          where: 'chromium',
+          book: name,
+          step,
+          before: tasks(before),
+          after: tasks(after),
+        });
       record('parse', parseBefore, parseAfter);
       record('store', saveBefore, saveAfter);
     }

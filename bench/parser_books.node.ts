@@ -14,7 +14,12 @@ async function time(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function compare(name: string, text: string, parse: (text: string) => Promise<unknown>, rounds: number): Promise<void> {
+async function compare(
+  name: string,
+  text: string,
+  parse: (text: string) => Promise<unknown>,
+  rounds: number,
+): Promise<void> {
   const long = text.repeat(10);
   await parse(text); // warm up
   const once: number[] = [];
@@ -24,16 +29,29 @@ async function compare(name: string, text: string, parse: (text: string) => Prom
     once.push(await time(() => parse(text)), await time(() => parse(text)));
     tenfold.push(await time(() => parse(long)));
   }
-  for (const [book, times, codeUnits] of [[name, once, text.length], [`${name} x10`, tenfold, long.length]] as const) {
-    console.log(JSON.stringify({ bench: 'parser_books', book, codeUnits, bestMs: round(Math.min(...times)), medianMs: round(median(times)) }));
+  for (const [book, times, codeUnits] of [
+    [name, once, text.length],
+    [`${name} x10`, tenfold, long.length],
+  ] as const) {
+    console.log(
+      JSON.stringify({
+        bench: 'parser_books',
+        book,
+        codeUnits,
+        bestMs: round(Math.min(...times)),
+        medianMs: round(median(times)),
+      }),
+    );
   }
-  console.log(JSON.stringify({
-    bench: 'parser_books',
-    book: name,
-    ratio10xBest: round(Math.min(...tenfold) / Math.min(...once)),
-    ratio10xMedian: round(median(tenfold) / median(once)),
-    goal: 12,
-  }));
+  console.log(
+    JSON.stringify({
+      bench: 'parser_books',
+      book: name,
+      ratio10xBest: round(Math.min(...tenfold) / Math.min(...once)),
+      ratio10xMedian: round(median(tenfold) / median(once)),
+      goal: 12,
+    }),
+  );
 }
 
 await compare('pg2600.txt', readBook('pg2600.txt'), (text) => parser.parsePlainText(text, 'war.txt'), 7);

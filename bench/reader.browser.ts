@@ -96,19 +96,25 @@ export default async function bench(emit: Emit): Promise<void> {
       const longTasks = watchLongTasks();
       const added = performance.now();
       await app.container.read(booksProvider).addBook(copy);
-      await waitFor(() => storage.getCachedPagination(copy.id, layout) !== null && background.state.paginating === null, 'the background pagination');
+      await waitFor(
+        () => storage.getCachedPagination(copy.id, layout) !== null && background.state.paginating === null,
+        'the background pagination',
+      );
       const backgroundMs = performance.now() - added;
       const during = await longTasks.stop();
       if (!kept) await storage.clearPaginationCacheForBook(copy.id);
       const ms = await openFromLibrary(title, 0);
-      record(`first opening of a book just added after reading another: ${kept ? 'with' : 'without'} the background pagination`, {
-        ms: Math.round(ms),
-        cache_hit: kept,
-        goal_ms: 500,
-        background_pagination_ms: Math.round(backgroundMs),
-        long_tasks_over_50ms_while_in_background: during.length,
-        longest_long_task_ms_while_in_background: during.length ? Math.round(Math.max(...during)) : 0,
-      });
+      record(
+        `first opening of a book just added after reading another: ${kept ? 'with' : 'without'} the background pagination`,
+        {
+          ms: Math.round(ms),
+          cache_hit: kept,
+          goal_ms: 500,
+          background_pagination_ms: Math.round(backgroundMs),
+          long_tasks_over_50ms_while_in_background: during.length,
+          longest_long_task_ms_while_in_background: during.length ? Math.round(Math.max(...during)) : 0,
+        },
+      );
       await waitFor(() => restingPage() !== null && screensAtRest(), 'the reader at rest');
       await backToLibrary();
     }

@@ -27,7 +27,10 @@ export const waitFor = (test: () => boolean, what: string) => until(test, what, 
 export async function parsedBook(file: string, title: string): Promise<Book> {
   const response = await fetch(`/test/fixtures/books/${file}`);
   if (!response.ok) throw new Error(`${file}: HTTP ${response.status}`);
-  const parsed = await new BookParserService().parsePlainText(decodeBook(new Uint8Array(await response.arrayBuffer())), file);
+  const parsed = await new BookParserService().parsePlainText(
+    decodeBook(new Uint8Array(await response.arrayBuffer())),
+    file,
+  );
   return new Book({ title, author: parsed.author, content: parsed.content, source: BookSource.file });
 }
 
@@ -67,13 +70,14 @@ export async function mountApp(storage: StorageService): Promise<{ container: Pr
 }
 
 export const reader = () => document.querySelector('main[aria-label="Reader"]');
-export const screensAtRest = () => !document.querySelector('[data-screen-phase="entering"], [data-screen-phase="exiting"]');
+export const screensAtRest = () =>
+  !document.querySelector('[data-screen-phase="entering"], [data-screen-phase="exiting"]');
 
 /** The page in view, once at rest where the page view begins. */
 export function restingPage(): Element | null {
   const view = document.querySelector('[data-page-view]');
   const shown = document.querySelector('[data-page-index]:not([aria-hidden])');
-  if (!view || !shown || !shown.querySelector('[data-line]')) return null;
+  if (!view || !shown?.querySelector('[data-line]')) return null;
   return Math.abs(view.getBoundingClientRect().left - shown.getBoundingClientRect().left) < 0.5 ? shown : null;
 }
 
@@ -100,10 +104,15 @@ export async function openFromLibrary(title: string, page: number): Promise<numb
   const target = card(title);
   const started = performance.now();
   target.click();
-  await waitFor(() => {
-    const shown = document.querySelector(`main[aria-label="Reader"] [data-page-index="${page}"]:not([aria-hidden]) [data-line]`);
-    return shown !== null;
-  }, `page ${page + 1} of ${title}`);
+  await waitFor(
+    () => {
+      const shown = document.querySelector(
+        `main[aria-label="Reader"] [data-page-index="${page}"]:not([aria-hidden]) [data-line]`,
+      );
+      return shown !== null;
+    },
+    `page ${page + 1} of ${title}`,
+  );
   await painted();
   return performance.now() - started;
 }

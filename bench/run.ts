@@ -14,7 +14,9 @@ import { findChromium, HOW_TO_INSTALL } from '../scripts/chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const filter = process.argv[2] ?? '';
-const files = readdirSync(join(root, 'bench')).filter((f) => f.includes(filter)).sort();
+const files = readdirSync(join(root, 'bench'))
+  .filter((f) => f.includes(filter))
+  .sort();
 const nodeBenches = files.filter((f) => f.endsWith('.node.ts'));
 const browserBenches = files.filter((f) => f.endsWith('.browser.ts'));
 
@@ -40,8 +42,14 @@ async function runBrowser(names: string[]): Promise<void> {
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     for (const name of names) {

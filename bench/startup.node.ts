@@ -132,17 +132,24 @@ const watchLibrary = `(() => {
 
 async function measure(page: Page, url: string): Promise<Round> {
   await page.goto(url);
-  await page.waitForFunction(() => 'libraryPaintedAt' in window, undefined, { timeout: 120_000 }).catch(async (error: unknown) => {
-    const shown = await page.evaluate(() => document.body.innerText.slice(0, 300)).catch(() => '(nothing)');
-    throw new Error(`${url}: no library of ${BOOKS} books; the page shows: ${shown}`, { cause: error });
-  });
+  await page
+    .waitForFunction(() => 'libraryPaintedAt' in window, undefined, { timeout: 120_000 })
+    .catch(async (error: unknown) => {
+      const shown = await page.evaluate(() => document.body.textContent.slice(0, 300)).catch(() => '(nothing)');
+      throw new Error(`${url}: no library of ${BOOKS} books; the page shows: ${shown}`, { cause: error });
+    });
   // The frame after the painted one, so the last long tasks have been reported.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   return page.evaluate(() => ({
     firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
     libraryPainted: (window as unknown as { libraryPaintedAt: number }).libraryPaintedAt,
     ...(() => {
-      const seen = window as unknown as { libraryPaintedAt: number; longTasks: [number, number][]; longestTask: number; emptyLibraryShown: boolean };
+      const seen = window as unknown as {
+        libraryPaintedAt: number;
+        longTasks: [number, number][];
+        longestTask: number;
+        emptyLibraryShown: boolean;
+      };
       const before = seen.longTasks.filter(([start]) => start <= seen.libraryPaintedAt);
       return {
         tasksOver50: before.length,
@@ -152,7 +159,11 @@ async function measure(page: Page, url: string): Promise<Round> {
     })(),
     scripts: performance
       .getEntriesByType('resource')
-      .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime <= (window as unknown as { libraryPaintedAt: number }).libraryPaintedAt)
+      .filter(
+        (entry) =>
+          new URL(entry.name).pathname.endsWith('.js') &&
+          entry.startTime <= (window as unknown as { libraryPaintedAt: number }).libraryPaintedAt,
+      )
       .map((entry) => new URL(entry.name).pathname),
   }));
 }
@@ -183,7 +194,9 @@ async function openVariant(context: BrowserContext, variant: Variant, files: { n
   // The first visit installs the offline copy; every round after the second is served by it
   // (a build that does not claim the page at once is looked after from its next visit).
   await measure(page, server.url);
-  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null, undefined, { timeout: 120_000 });
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null, undefined, {
+    timeout: 120_000,
+  });
   await measure(page, server.url);
   await page
     .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 })
@@ -209,14 +222,21 @@ try {
     logLevel: 'error',
     build: { outDir: variants[1].dir, emptyOutDir: true, rolldownOptions: { output: { codeSplitting: false } } },
   });
-  if (process.env.BENCH_STARTUP_BEFORE) variants.push({ name: 'given-before', dir: resolve(process.env.BENCH_STARTUP_BEFORE) });
+  if (process.env.BENCH_STARTUP_BEFORE)
+    variants.push({ name: 'given-before', dir: resolve(process.env.BENCH_STARTUP_BEFORE) });
 
   const files = await libraryFiles(work);
   const context = await chromium.launchPersistentContext(join(work, 'profile'), {
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,

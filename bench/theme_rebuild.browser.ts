@@ -80,5 +80,10 @@ export default async function bench(emit: (record: object) => void): Promise<voi
   const freshMs = median(freshTimes);
   emit({ bench: 'theme_rebuild', case: `re-render ${cards} cards, theme kept`, medianMs: round(keptMs) });
   emit({ bench: 'theme_rebuild', case: `re-render ${cards} cards, theme built afresh`, medianMs: round(freshMs) });
-  emit({ bench: 'theme_rebuild', case: 'afresh / kept', ratio: Math.round((freshMs / keptMs) * 100) / 100, goalAtMost: 1.1 });
+  emit({
+    bench: 'theme_rebuild',
+    case: 'afresh / kept',
+    ratio: Math.round((freshMs / keptMs) * 100) / 100,
+    goalAtMost: 1.1,
+  });
 }

@@ -72,8 +72,14 @@ beforeAll(async () => {
   context = await chromium.launchPersistentContext(join(work, 'profile'), {
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
@@ -86,7 +92,8 @@ afterAll(async () => {
   if (work) await rm(work, { recursive: true, force: true });
 });
 
-const running = (page: Page) => page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
+const running = (page: Page) =>
+  page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
 const library = (page: Page) => page.getByRole('heading', { name: 'Quillmere' });
 const bookCard = (page: Page, title: string) =>
   page.getByRole('list', { name: 'Books' }).getByRole('listitem').filter({ hasText: title });
@@ -94,7 +101,9 @@ const updateNotice = (page: Page) => page.getByText('A new version is ready', { 
 
 /** Waits until no screen is sliding in or out. */
 async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('[data-screen-phase="entering"], [data-screen-phase="exiting"]').count()).toBe(0);
+  await expect
+    .poll(() => page.locator('[data-screen-phase="entering"], [data-screen-phase="exiting"]').count())
+    .toBe(0);
 }
 
 async function back(page: Page): Promise<void> {
@@ -125,15 +134,23 @@ describe('a new version', () => {
     await library(page).waitFor();
     // The first visit's page is looked after by the offline copy once the worker is active.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, eventually);
-    await uploadBook(page, 'quiet.txt', 'A Quiet Deploy\n\nThe first chapter begins on an ordinary morning. It goes on for a while.');
+    await uploadBook(
+      page,
+      'quiet.txt',
+      'A Quiet Deploy\n\nThe first chapter begins on an ordinary morning. It goes on for a while.',
+    );
     await bookCard(page, 'A Quiet Deploy').waitFor();
     expect(await running(page)).toBe(await entryOf(versionA));
     await page.evaluate(() => Object.assign(window, { openedBeforeDeploy: true }));
 
     await deploy(versionB);
     // The settings screen's part of the old version is no longer on the server.
-    const oldSettingsPart = (await readdir(join(versionA, 'assets'))).find((name) => name.startsWith('settings_screen-'));
-    const newSettingsPart = (await readdir(join(versionB, 'assets'))).find((name) => name.startsWith('settings_screen-'));
+    const oldSettingsPart = (await readdir(join(versionA, 'assets'))).find((name) =>
+      name.startsWith('settings_screen-'),
+    );
+    const newSettingsPart = (await readdir(join(versionB, 'assets'))).find((name) =>
+      name.startsWith('settings_screen-'),
+    );
     expect(oldSettingsPart).not.toBe(newSettingsPart);
     expect((await fetch(`${server.url}/assets/${oldSettingsPart}`)).status).toBe(404);
 
@@ -148,7 +165,9 @@ describe('a new version', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.look)).toBe('light');
     await back(page);
     await bookCard(page, 'A Quiet Deploy').getByRole('button').first().tap();
-    await expect.poll(() => page.locator('[data-reader-subtitle]').textContent(), eventually).toMatch(/^Page 1 of \d+$/);
+    await expect
+      .poll(() => page.locator('[data-reader-subtitle]').textContent(), eventually)
+      .toMatch(/^Page 1 of \d+$/);
     await back(page);
     // Nothing reloaded the page under the reader's hands.
     expect(await page.evaluate(() => 'openedBeforeDeploy' in window)).toBe(true);

@@ -44,7 +44,8 @@ async function expectRenderedMarkdown(answer: Locator): Promise<void> {
   expect(text).not.toMatch(/\*|^- /m);
 }
 
-const firstLineOfPrompt = (book: Book) => `You are a reading companion helping someone engage deeply with "${book.title}" by ${book.author}.`;
+const firstLineOfPrompt = (book: Book) =>
+  `You are a reading companion helping someone engage deeply with "${book.title}" by ${book.author}.`;
 
 describe.each([['phone' as const], ['tablet' as const]])('the companion on a %s', (device) => {
   let harness: Harness;
@@ -110,7 +111,12 @@ describe.each([['phone' as const], ['tablet' as const]])('the companion on a %s'
     const messages = messagesOf(request);
     expect(messages.map((message) => message.role)).toEqual(['user']);
     const turn = parseUserTurn(messages[0].content);
-    expect(turn).toMatchObject({ summaries: undefined, pageNumber: 1, highlight: undefined, question: 'Who is Ernest?' });
+    expect(turn).toMatchObject({
+      summaries: undefined,
+      pageNumber: 1,
+      highlight: undefined,
+      question: 'Who is Ernest?',
+    });
     expect(fold(turn.pageText!)).toBe(pageOne);
 
     fake.release(API_KEY);
@@ -279,7 +285,9 @@ describe.each([['phone' as const], ['tablet' as const]])('the companion on a %s'
     expect(system.split('\n')[0]).toBe(firstLineOfPrompt(pride));
     const sentTurn = messagesOf(request)[0].content;
     const turn = parseUserTurn(sentTurn);
-    expect(turn.summaries).toBe(summaryLines([1, 2].map((pageNumber) => ({ pageNumber, summary: seededSummary(pageNumber) }))));
+    expect(turn.summaries).toBe(
+      summaryLines([1, 2].map((pageNumber) => ({ pageNumber, summary: seededSummary(pageNumber) }))),
+    );
     expect(turn.pageNumber).toBe(3);
     const pageSection = `<current_page number="3">\n${turn.pageText}\n</current_page>`;
     const header = `=== SYSTEM PROMPT ===\n${system}\n\n=== MESSAGES ===\n`;
@@ -287,7 +295,9 @@ describe.each([['phone' as const], ['tablet' as const]])('the companion on a %s'
 
     expect(typed).toBe(`${header}[1] Role: user\n${sentTurn}\n\n`);
     expect(sentTurn).toBe(`${summaries}\n\n${pageSection}\n\n<user_message>\n${question}\n</user_message>`);
-    expect(empty).toBe(`${header}[1] Role: user\n${summaries}\n\n${pageSection}\n\n<user_message>\n(no message yet)\n</user_message>\n\n`);
+    expect(empty).toBe(
+      `${header}[1] Role: user\n${summaries}\n\n${pageSection}\n\n<user_message>\n(no message yet)\n</user_message>\n\n`,
+    );
     // After the exchange: the question as it went, the answer word for word, and a new turn on
     // the same page, which carries no summaries again.
     expect(after).toBe(

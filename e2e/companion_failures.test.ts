@@ -85,7 +85,9 @@ describe.each([['phone' as const], ['tablet' as const]])('the companion failing 
     expect(fake.requests.length).toBe(start);
     // The notice outlives the drawer and stands where the companion bar does: the bar rises
     // above it, or the next tap on the bar would land on the notice and open nothing.
-    expect(await barClearOfNotice(page, 'Please add your API key in Settings', () => ask(page, 'Who is Jack?'))).toBe(true);
+    expect(await barClearOfNotice(page, 'Please add your API key in Settings', () => ask(page, 'Who is Jack?'))).toBe(
+      true,
+    );
     expect(fake.requests.length).toBe(start);
 
     await goBack(page);
@@ -244,7 +246,11 @@ describe.each([['phone' as const], ['tablet' as const]])('the companion failing 
     expect(await companion.questions.count()).toBe(0);
     await expect.poll(() => companion.field.isEnabled(), eventually).toBe(true);
 
-    fake.script(API_KEY, answers.text('The first page, in brief.'), answers.held(answers.text('Never arrives either.')));
+    fake.script(
+      API_KEY,
+      answers.text('The first page, in brief.'),
+      answers.held(answers.text('Never arrives either.')),
+    );
     await ask(page, 'What is this about?');
     const [, , discussion] = await received(fake, start, 3);
     expect(isSummary(discussion)).toBe(false);

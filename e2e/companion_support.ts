@@ -8,7 +8,7 @@ import type { ChatMessage } from '../src/models/chat_message';
 import { PageSummary } from '../src/models/page_summary';
 import { ReadingLog } from '../src/models/reading_log';
 import { FakeMessagesApi, type ReceivedRequest } from '../test/fakes/fake_messages_api';
-import { DEVICES, LANGUAGE_MODEL_ORIGIN, openHarness, routeLanguageModel, type Harness } from './harness';
+import { type DEVICES, LANGUAGE_MODEL_ORIGIN, openHarness, routeLanguageModel, type Harness } from './harness';
 import { Finger, goBack, openApp, pageView, settled, shownPage, swipe } from './reader_support';
 
 export type Device = keyof typeof DEVICES;
@@ -44,7 +44,9 @@ export function companionDocument(books: readonly CompanionBook[]): string {
       bookId: entry.book.id,
       currentPage: entry.currentPage,
       chatMessages: entry.chatMessages,
-      pageSummaries: (entry.summarised ?? []).map((pageNumber) => new PageSummary({ pageNumber, summary: seededSummary(pageNumber) })),
+      pageSummaries: (entry.summarised ?? []).map(
+        (pageNumber) => new PageSummary({ pageNumber, summary: seededSummary(pageNumber) }),
+      ),
     }).toJson(),
   );
   return JSON.stringify({ version: 2, books: books.map((entry) => entry.book.toJson()), readingLogs: logs });
@@ -124,10 +126,13 @@ export async function barClearOfNotice(page: Page, text: string, raise: () => Pr
       .poll(async () => {
         seen.state = await page.evaluate((wanted) => {
           const bar = document.querySelector('[data-companion-bar]')?.getBoundingClientRect();
-          const shown = [...document.querySelectorAll('[role="alert"]')].find((element) => element.textContent === wanted);
+          const shown = [...document.querySelectorAll('[role="alert"]')].find(
+            (element) => element.textContent === wanted,
+          );
           if (!bar || !shown) return 'gone';
           const box = shown.getBoundingClientRect();
-          const apart = bar.bottom <= box.top || bar.top >= box.bottom || bar.right <= box.left || bar.left >= box.right;
+          const apart =
+            bar.bottom <= box.top || bar.top >= box.bottom || bar.right <= box.left || bar.left >= box.right;
           return apart ? 'clear' : 'covered';
         }, text);
         return seen.state;
@@ -198,7 +203,8 @@ export function summaryRequest(request: ReceivedRequest): { pageNumber: number; 
 export const messagesOf = (request: ReceivedRequest): { role: string; content: string }[] => bodyOf(request).messages;
 
 /** The system prompt of a discussion request. */
-export const systemPromptOf = (request: ReceivedRequest): string => (bodyOf(request).system as { text: string }[])[0].text;
+export const systemPromptOf = (request: ReceivedRequest): string =>
+  (bodyOf(request).system as { text: string }[])[0].text;
 
 /** The parts of a user turn, in the order they must stand; undefined where a part is left out. */
 export interface UserTurn {

@@ -130,7 +130,10 @@ describe.each(['phone', 'tablet'] as const)('the first frame on a %s', (device) 
     // though this run keeps showing the light one.
     await openSettings(start.page);
     await start.page.getByRole('button', { name: /Reset All Data/ }).tap();
-    await start.page.getByRole('dialog', { name: 'Reset All Data?' }).getByRole('button', { name: 'Reset Everything' }).tap();
+    await start.page
+      .getByRole('dialog', { name: 'Reset All Data?' })
+      .getByRole('button', { name: 'Reset Everything' })
+      .tap();
     await expect.poll(() => storedLook(start.page), eventually).toBe('dark');
     await endVisit(start.page);
 

@@ -13,7 +13,7 @@ const BOX_REPAIRS = ['Recovering corrupted box.', 'Restoring compacted file.'];
 /** Some ten megabytes of books are parsed, stored and flushed: 20 s on a quiet machine, minutes beside other disk work. */
 const TIME_LIMIT = 420_000;
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 /** The titles of the library's cards, by their options buttons. */
 const cardTitles = (page: Page) =>
   page
@@ -32,9 +32,14 @@ async function upload(page: Page, title: string): Promise<string> {
   await page.getByRole('button', { name: /^(Add Your First Book|Add Book)$/ }).click();
   await page.getByRole('button', { name: /Upload from File/ }).click();
   await page.getByRole('heading', { name: 'Upload Book' }).waitFor();
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Choose File' }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Choose File' }).click(),
+  ]);
   await chooser.setFiles({ name: title, mimeType: 'text/plain', buffer: BOOK });
-  const outcome = page.getByText(new RegExp(`^"${escape(title)}" added to your library$|save "${escape(title)}"`));
+  const outcome = page.getByText(
+    new RegExp(`^"${escapeRegExp(title)}" added to your library$|save "${escapeRegExp(title)}"`),
+  );
   await outcome.waitFor();
   return (await outcome.textContent()) ?? '';
 }
@@ -59,46 +64,52 @@ describe.each([
   });
   afterAll(() => harness?.close());
 
-  it('refuses the book that does not fit, loses none it announced, and takes it once there is room', async () => {
-    const page = await harness.context.newPage();
-    const repairs: string[] = [];
-    page.on('console', (message) => {
-      if (BOX_REPAIRS.includes(message.text())) repairs.push(message.text());
-    });
-    await page.goto(harness.url);
-    await showLibrary(page);
-    // The app's offline copy is stored first, so that the room left is the books' alone.
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await leaveRoom(page, harness, 6 * MB);
+  it(
+    'refuses the book that does not fit, loses none it announced, and takes it once there is room',
+    async () => {
+      const page = await harness.context.newPage();
+      const repairs: string[] = [];
+      page.on('console', (message) => {
+        if (BOX_REPAIRS.includes(message.text())) repairs.push(message.text());
+      });
+      await page.goto(harness.url);
+      await showLibrary(page);
+      // The app's offline copy is stored first, so that the room left is the books' alone.
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await leaveRoom(page, harness, 6 * MB);
 
-    const added: string[] = [];
-    let refusal: string | null = null;
-    for (let volume = 1; volume <= 6 && refusal === null; volume++) {
-      const title = `Volume ${volume}.txt`;
-      const outcome = await upload(page, title);
-      if (outcome.endsWith('added to your library')) {
-        added.push(title);
-        await showLibrary(page);
-      } else {
-        refusal = title;
-        expect(outcome).toBe(`Not enough storage space on this device to save "${title}". Free some space and try again.`);
+      const added: string[] = [];
+      let refusal: string | null = null;
+      for (let volume = 1; volume <= 6 && refusal === null; volume++) {
+        const title = `Volume ${volume}.txt`;
+        const outcome = await upload(page, title);
+        if (outcome.endsWith('added to your library')) {
+          added.push(title);
+          await showLibrary(page);
+        } else {
+          refusal = title;
+          expect(outcome).toBe(
+            `Not enough storage space on this device to save "${title}". Free some space and try again.`,
+          );
+        }
       }
-    }
-    expect(refusal).not.toBeNull();
-    expect(added.length).toBeGreaterThan(0);
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await showLibrary(page);
-    await expect.poll(() => cardTitles(page)).toEqual(added);
+      expect(refusal).not.toBeNull();
+      expect(added.length).toBeGreaterThan(0);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await showLibrary(page);
+      await expect.poll(() => cardTitles(page)).toEqual(added);
 
-    // Room again (as after clearing space on the device): the refused book goes in.
-    await leaveRoom(page, harness, 64 * MB);
-    expect(await upload(page, refusal!)).toBe(`"${refusal}" added to your library`);
-    await showLibrary(page);
+      // Room again (as after clearing space on the device): the refused book goes in.
+      await leaveRoom(page, harness, 64 * MB);
+      expect(await upload(page, refusal!)).toBe(`"${refusal}" added to your library`);
+      await showLibrary(page);
 
-    await page.reload();
-    await showLibrary(page);
-    await expect.poll(async () => (await cardTitles(page)).sort()).toEqual([...added, refusal!].sort());
-    expect(repairs).toEqual([]);
-    await page.close();
-  }, TIME_LIMIT);
+      await page.reload();
+      await showLibrary(page);
+      await expect.poll(async () => (await cardTitles(page)).sort()).toEqual([...added, refusal!].sort());
+      expect(repairs).toEqual([]);
+      await page.close();
+    },
+    TIME_LIMIT,
+  );
 });

@@ -49,8 +49,14 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
   const launch = {
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   };
   const display = {
     viewport: { width: 390, height: 844 },
@@ -100,7 +106,11 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
 export const LANGUAGE_MODEL_ORIGIN = 'https://api.anthropic.com';
 
 /** The request, sent as it is (method, headers, body) to the same path at `origin`. */
-function forward(request: Request, origin: string, headers: Record<string, string>): Promise<{
+function forward(
+  request: Request,
+  origin: string,
+  headers: Record<string, string>,
+): Promise<{
   status: number;
   headers: Record<string, string>;
   body: Buffer;
@@ -113,18 +123,22 @@ function forward(request: Request, origin: string, headers: Record<string, strin
     if (!name.startsWith(':') && !['host', 'content-length', 'connection'].includes(name)) sent[name] = value;
   }
   return new Promise((done, fail) => {
-    const outgoing = httpRequest(new URL(url.pathname + url.search, origin), { method: request.method(), headers: sent }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const received: Record<string, string> = {};
-        for (const [name, value] of Object.entries(response.headers)) {
-          if (value !== undefined) received[name] = Array.isArray(value) ? value.join(', ') : value;
-        }
-        done({ status: response.statusCode ?? 502, headers: received, body: Buffer.concat(chunks) });
-      });
-      response.on('error', fail);
-    });
+    const outgoing = httpRequest(
+      new URL(url.pathname + url.search, origin),
+      { method: request.method(), headers: sent },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const received: Record<string, string> = {};
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (value !== undefined) received[name] = Array.isArray(value) ? value.join(', ') : value;
+          }
+          done({ status: response.statusCode ?? 502, headers: received, body: Buffer.concat(chunks) });
+        });
+        response.on('error', fail);
+      },
+    );
     outgoing.on('error', fail);
     outgoing.end(body ?? undefined);
   });

@@ -42,31 +42,38 @@ async function openApp(harness: Harness): Promise<Page> {
 async function openFromLibrary(page: Page, choice: 'Browse Project Gutenberg' | 'Upload from File'): Promise<void> {
   await page.getByRole('button', { name: /^(Add Your First Book|Add Book)$/ }).tap();
   await page.getByRole('button', { name: new RegExp(choice) }).tap();
-  await page.getByRole('heading', { name: choice === 'Upload from File' ? 'Upload Book' : 'Project Gutenberg' }).waitFor();
+  await page
+    .getByRole('heading', { name: choice === 'Upload from File' ? 'Upload Book' : 'Project Gutenberg' })
+    .waitFor();
   await settled(page);
 }
 
 /** Waits until no screen is sliding in or out. */
 async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('[data-screen-phase="entering"], [data-screen-phase="exiting"]').count()).toBe(0);
+  await expect
+    .poll(() => page.locator('[data-screen-phase="entering"], [data-screen-phase="exiting"]').count())
+    .toBe(0);
 }
 
 function libraryCard(page: Page, title: string): Locator {
-  return page.getByRole('list', { name: 'Books' }).getByRole('button', { name: new RegExp(`^${escape(title)}`) });
+  return page.getByRole('list', { name: 'Books' }).getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}`) });
 }
 
 function searchCard(page: Page, title: string): Locator {
-  return page.getByRole('region', { name: 'Search results' }).getByRole('button', { name: new RegExp(`^${escape(title)}`) });
+  return page
+    .getByRole('region', { name: 'Search results' })
+    .getByRole('button', { name: new RegExp(`^${escapeRegExp(title)}`) });
 }
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 async function shownResults(page: Page): Promise<string[]> {
   return page.getByRole('region', { name: 'Search results' }).locator('li h3').allTextContents();
 }
 
 /** Whether a picture has arrived and been decoded. */
-const loaded = (image: Locator) => image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0);
+const loaded = (image: Locator) =>
+  image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0);
 
 async function submitSearch(page: Page, text: string): Promise<void> {
   const field = page.getByRole('textbox', { name: 'Search for books' });
@@ -83,12 +90,15 @@ describe('on a phone', () => {
 
   it('uploads a .txt and an .html book, refuses an unsupported file, and keeps the books over a reload', async () => {
     const page = await openApp(harness);
-    const parsed = await new BookParserService().parsePlainText(new TextDecoder().decode(readBookBytes('pg1342.txt')), 'pg1342.txt');
+    const parsed = await new BookParserService().parsePlainText(
+      new TextDecoder().decode(readBookBytes('pg1342.txt')),
+      'pg1342.txt',
+    );
 
     await openFromLibrary(page, 'Upload from File');
     let chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose File' }).tap();
-    await (await chooser).setFiles(BOOKS_DIR + 'pg1342.txt');
+    await (await chooser).setFiles(`${BOOKS_DIR}pg1342.txt`);
     await page.getByText(`"${parsed.title}" added to your library`).waitFor();
     await libraryCard(page, parsed.title).waitFor();
     expect(await page.getByRole('heading', { name: 'Upload Book' }).count()).toBe(0);
@@ -103,7 +113,7 @@ describe('on a phone', () => {
 
     chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose File' }).tap();
-    await (await chooser).setFiles(BOOKS_DIR + 'pg11-images.html');
+    await (await chooser).setFiles(`${BOOKS_DIR}pg11-images.html`);
     await page.getByText('"pg11-images.html" added to your library').waitFor();
     await libraryCard(page, 'pg11-images.html').waitFor();
 
@@ -124,7 +134,9 @@ describe('on a phone', () => {
     await expect.poll(() => loaded(prideCover)).toBe(true);
     expect(await prideCover.getAttribute('src')).toBe(`${covers.server.origin}/cache/epub/1342/pg1342.cover.small.jpg`);
     // A cover the host has lost: the placeholder with the title's initial.
-    await expect.poll(() => searchCard(page, 'Frankenstein').locator('[data-placeholder-cover]').textContent()).toBe('F');
+    await expect
+      .poll(() => searchCard(page, 'Frankenstein').locator('[data-placeholder-cover]').textContent())
+      .toBe('F');
 
     await submitSearch(page, 'war and peace');
     await expect.poll(() => shownResults(page)).toEqual(['War and Peace']);
@@ -163,7 +175,13 @@ describe('on a phone', () => {
     await page.getByRole('progressbar', { name: 'Loading books' }).waitFor();
 
     held.release('search=dickens');
-    await expect.poll(() => shownResults(page)).toEqual(['A Christmas Carol in Prose; Being a Ghost Story of Christmas', 'A Tale of Two Cities', 'Great Expectations']);
+    await expect
+      .poll(() => shownResults(page))
+      .toEqual([
+        'A Christmas Carol in Prose; Being a Ghost Story of Christmas',
+        'A Tale of Two Cities',
+        'Great Expectations',
+      ]);
     held.release('search=austen');
     await expect.poll(() => shownResults(page)).toEqual(['Pride and Prejudice', 'Persuasion']);
     await page.close();
@@ -172,19 +190,26 @@ describe('on a phone', () => {
   it('downloads books: the notice on the library, and each card with its cover or its placeholder', async () => {
     covers.missing.add(1661);
     const page = await openApp(harness);
-    for (const [title, id] of [['The Importance of Being Earnest', 844], ['The Adventures of Sherlock Holmes', 1661]] as const) {
+    for (const [title, id] of [
+      ['The Importance of Being Earnest', 844],
+      ['The Adventures of Sherlock Holmes', 1661],
+    ] as const) {
       await openFromLibrary(page, 'Browse Project Gutenberg');
       await expect.poll(() => shownResults(page)).toEqual(popularTitles);
       await searchCard(page, title).tap();
-      await page.getByText(new RegExp(`^"${escape(title)}.*" added to your library$`)).waitFor();
+      await page.getByText(new RegExp(`^"${escapeRegExp(title)}.*" added to your library$`)).waitFor();
       await page.getByRole('heading', { name: 'Project Gutenberg' }).waitFor({ state: 'detached' });
       expect(downloads.seen.map((request) => request.url)).toContain(`/cache/epub/${id}/pg${id}.txt`);
     }
     const earnestCover = libraryCard(page, 'The Importance of Being Earnest').locator('img');
     await expect.poll(() => loaded(earnestCover)).toBe(true);
-    expect(await earnestCover.getAttribute('src')).toBe(`${covers.server.origin}/cache/epub/844/pg844.cover.medium.jpg`);
+    expect(await earnestCover.getAttribute('src')).toBe(
+      `${covers.server.origin}/cache/epub/844/pg844.cover.medium.jpg`,
+    );
     await expect
-      .poll(() => libraryCard(page, 'The Adventures of Sherlock Holmes').locator('[data-placeholder-cover]').textContent())
+      .poll(() =>
+        libraryCard(page, 'The Adventures of Sherlock Holmes').locator('[data-placeholder-cover]').textContent(),
+      )
       .toBe('T');
 
     await page.reload();
@@ -198,7 +223,11 @@ describe('on a phone', () => {
     await expect.poll(() => shownResults(page)).toEqual(popularTitles);
     await searchCard(page, 'A Christmas Carol').tap();
     await page.getByText('Download failed: Exception: Failed to download book: 404').waitFor();
-    expect(downloads.seen.map((request) => request.url)).toEqual(['/ebooks/46.txt', '/cache/epub/46/pg46.txt', '/cache/epub/46/pg46-images.html']);
+    expect(downloads.seen.map((request) => request.url)).toEqual([
+      '/ebooks/46.txt',
+      '/cache/epub/46/pg46.txt',
+      '/cache/epub/46/pg46-images.html',
+    ]);
 
     // Alice has no plain text on the host; its HTML is taken instead.
     await searchCard(page, "Alice's Adventures in Wonderland").tap();
@@ -256,7 +285,11 @@ describe('on a tablet', () => {
     await openFromLibrary(page, 'Upload from File');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose File' }).tap();
-    await (await chooser).setFiles({ name: 'NOTES.TXT', mimeType: 'text/plain', buffer: Buffer.from('Notes on the reading. Two sentences here.') });
+    await (await chooser).setFiles({
+      name: 'NOTES.TXT',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('Notes on the reading. Two sentences here.'),
+    });
     await page.getByText('"NOTES.TXT" added to your library').waitFor();
     await libraryCard(page, 'NOTES.TXT').waitFor();
     await page.close();

@@ -74,7 +74,11 @@ async function longPress(cdp: CDPSession, target: Locator, opened: Locator): Pro
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await opened.waitFor();
   const dialog = (await opened.boundingBox())!;
-  const inside = point.x >= dialog.x && point.x <= dialog.x + dialog.width && point.y >= dialog.y && point.y <= dialog.y + dialog.height;
+  const inside =
+    point.x >= dialog.x &&
+    point.x <= dialog.x + dialog.width &&
+    point.y >= dialog.y &&
+    point.y <= dialog.y + dialog.height;
   expect(inside).toBe(false);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -160,7 +164,10 @@ describe.each([['phone' as const], ['tablet' as const]])('on a %s', (device) => 
     await page.getByRole('button', { name: /Export All Data/ }).tap();
     const dialog = page.getByRole('dialog', { name: 'Export Data' });
     await dialog.getByText(/^This export is [\d.]+ KB, too large to show here in full\./).waitFor();
-    const [download] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: 'Save to file' }).tap()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      dialog.getByRole('button', { name: 'Save to file' }).tap(),
+    ]);
     expect(download.suggestedFilename()).toMatch(/^quillmere-export-\d{4}-\d\d-\d\d\.json$/);
     const exported = readFileSync(await download.path(), 'utf8');
     const document = JSON.parse(exported);
@@ -175,7 +182,9 @@ describe.each([['phone' as const], ['tablet' as const]])('on a %s', (device) => 
     const deleteDialog = page.getByRole('dialog', { name: 'Delete Book?' });
     await page.getByRole('button', { name: `Options for ${earnest}` }).tap();
     await page.getByRole('menuitem', { name: 'Delete' }).tap();
-    expect(await deleteDialog.textContent()).toContain(`This will delete "${earnest}" and all your reading progress. This cannot be undone.`);
+    expect(await deleteDialog.textContent()).toContain(
+      `This will delete "${earnest}" and all your reading progress. This cannot be undone.`,
+    );
     await deleteDialog.getByRole('button', { name: 'Cancel' }).tap();
     await deleteDialog.waitFor({ state: 'detached' });
     expect(await card(page, earnest).count()).toBe(1);
@@ -183,7 +192,9 @@ describe.each([['phone' as const], ['tablet' as const]])('on a %s', (device) => 
     // A long press asks too, and the finger lifting off it leaves the question open: had it
     // closed, Delete would be gone or answer nothing, and the book would stay.
     await longPress(cdp, card(page, alice), deleteDialog);
-    expect(await deleteDialog.textContent()).toContain(`This will delete "${alice}" and all your reading progress. This cannot be undone.`);
+    expect(await deleteDialog.textContent()).toContain(
+      `This will delete "${alice}" and all your reading progress. This cannot be undone.`,
+    );
     await deleteDialog.getByRole('button', { name: 'Delete' }).tap();
     await deleteDialog.waitFor({ state: 'detached' });
     await expect.poll(() => cards(page).count(), eventually).toBe(1);
@@ -240,7 +251,9 @@ describe.each([['phone' as const], ['tablet' as const]])('on a %s', (device) => 
       await expect.poll(() => cards(page).count(), eventually).toBe(2);
       // Every face of the bundled fonts came from the app's own cache.
       const faces = await page.evaluate(async () => {
-        const loaded = await Promise.all(['600 24px "Cormorant Garamond"', '400 16px Literata'].map((face) => document.fonts.load(face)));
+        const loaded = await Promise.all(
+          ['600 24px "Cormorant Garamond"', '400 16px Literata'].map((face) => document.fonts.load(face)),
+        );
         return loaded.map((list) => list.length);
       });
       expect(faces.every((count) => count > 0)).toBe(true);

@@ -26,7 +26,6 @@ import {
   recordReader,
   type ReaderEvent,
   reloadApp,
-  settled,
   swipe,
 } from './reader_support';
 
@@ -101,7 +100,11 @@ describe.each([['phone' as const], ['tablet' as const]])('the reader on a %s', (
       exportDocument([
         { book: books.pride },
         { book: books.holmes, currentPage: 9 },
-        { book: books.earnest, currentPage: 5, chatMessages: [ChatMessage.user(question, 6, null), ChatMessage.assistant(answer)] },
+        {
+          book: books.earnest,
+          currentPage: 5,
+          chatMessages: [ChatMessage.user(question, 6, null), ChatMessage.assistant(answer)],
+        },
         { book: books.alice, currentPage: 4 },
       ]),
     );
@@ -132,9 +135,22 @@ describe.each([['phone' as const], ['tablet' as const]])('the reader on a %s', (
     const turn = await turner(page, device);
     const turns: [Turn, number, string?][] =
       device === 'phone'
-        ? [['next', 2], ['next', 3], ['next', 4], ['previous', 3]]
-        : [['next', 2, 'ArrowRight'], ['next', 3, 'PageDown'], ['next', 4, 'Space'], ['previous', 3, 'Shift+Space'],
-           ['previous', 2, 'PageUp'], ['previous', 1, 'ArrowLeft'], ['next', 2, 'ArrowRight'], ['next', 3, 'ArrowRight']];
+        ? [
+            ['next', 2],
+            ['next', 3],
+            ['next', 4],
+            ['previous', 3],
+          ]
+        : [
+            ['next', 2, 'ArrowRight'],
+            ['next', 3, 'PageDown'],
+            ['next', 4, 'Space'],
+            ['previous', 3, 'Shift+Space'],
+            ['previous', 2, 'PageUp'],
+            ['previous', 1, 'ArrowLeft'],
+            ['next', 2, 'ArrowRight'],
+            ['next', 3, 'ArrowRight'],
+          ];
     for (const [direction, expected, key] of turns) {
       await turn(direction, key);
       await expectShowing(page, expected, count);
@@ -184,9 +200,11 @@ describe.each([['phone' as const], ['tablet' as const]])('the reader on a %s', (
     const burstAt = await pageNow(page);
     let last = sideways;
     for (const size of bursts[device]) last = await resize(page, size);
-    await expect.poll(async () => (await recorded(page, burstAt)).events.filter((event) => event.kind === 'loading').length, {
-      timeout: 30_000,
-    }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await recorded(page, burstAt)).events.filter((event) => event.kind === 'loading').length, {
+        timeout: 30_000,
+      })
+      .toBeGreaterThan(0);
     await expect.poll(() => page.locator('[data-reader-loading]').count(), { timeout: 30_000 }).toBe(0);
     const burst = loadingAfterLayouts((await recorded(page, burstAt)).events);
     const gaps = burst.layouts.slice(1).map((layout, i) => layout.at - burst.layouts[i].at);

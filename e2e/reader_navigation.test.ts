@@ -22,9 +22,10 @@ import {
 const essays = new Book({
   title: 'Essays Without Chapters',
   author: 'A. Writer',
-  content: Array.from(
-    { length: 40 },
-    (_, i) => `Essay paragraph ${i + 1}. The quiet river ran past the old mill, and the fields beyond it lay open under a pale sky while the carts went slowly home along the lane. `.repeat(4).trim(),
+  content: Array.from({ length: 40 }, (_, i) =>
+    `Essay paragraph ${i + 1}. The quiet river ran past the old mill, and the fields beyond it lay open under a pale sky while the carts went slowly home along the lane. `
+      .repeat(4)
+      .trim(),
   ).join('\n\n'),
   source: BookSource.file,
 });
@@ -164,7 +165,10 @@ describe.each([['phone' as const], ['tablet' as const]])('finding the way on a %
     const current = contents.locator('[aria-current="location"]');
     expect(await current.textContent()).toMatch(/^Chapter [IVXL]+, page \d+$/);
     expect(await rowPage(current)).toBeLessThanOrEqual(target);
-    const [shown, list] = [await current.boundingBox(), await contents.getByRole('list', { name: 'Chapters' }).locator('..').boundingBox()];
+    const [shown, list] = [
+      await current.boundingBox(),
+      await contents.getByRole('list', { name: 'Chapters' }).locator('..').boundingBox(),
+    ];
     expect(shown!.y).toBeGreaterThanOrEqual(list!.y);
     expect(shown!.y + shown!.height).toBeLessThanOrEqual(list!.y + list!.height);
     await closeSheet(page, contents);

@@ -11,7 +11,7 @@ import { ReadingLog } from '../src/models/reading_log';
 import { createNodeTextLayoutEngine } from '../src/platform/text_layout/node';
 import { pageTextStyle } from '../src/providers/pagination_notifier';
 import { PageCalculator, processTextForDisplay, startsAtParagraphBoundary } from '../src/widgets/page_calculator';
-import { useTextLayoutEngine } from '../test/support/globals';
+import { installTextLayoutEngine } from '../test/support/globals';
 import { openHarness, type Harness } from './harness';
 import {
   expectShowing,
@@ -65,7 +65,8 @@ async function pixels(page: Page, box: Box): Promise<[number, number, number][]>
 }
 
 const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
-const near = (a: readonly number[], b: readonly number[], tolerance: number) => a.slice(0, 3).every((value, i) => Math.abs(value - b[i]) <= tolerance);
+const near = (a: readonly number[], b: readonly number[], tolerance: number) =>
+  a.slice(0, 3).every((value, i) => Math.abs(value - b[i]) <= tolerance);
 
 describe.each([['phone' as const], ['tablet' as const]])('selecting on a %s', (device) => {
   let harness: Harness;
@@ -96,7 +97,12 @@ describe.each([['phone' as const], ['tablet' as const]])('selecting on a %s', (d
     expect(before.highlights).toHaveLength(0);
     const pressed = 6;
     const line = before.lines[pressed].box;
-    const textColour = rgb(await shownPage(page).locator('[data-line]').nth(pressed).evaluate((node) => getComputedStyle(node).color));
+    const textColour = rgb(
+      await shownPage(page)
+        .locator('[data-line]')
+        .nth(pressed)
+        .evaluate((node) => getComputedStyle(node).color),
+    );
     const untouched = await pixels(page, line);
 
     // Held until the highlight shows: the long press has fired.
@@ -113,7 +119,11 @@ describe.each([['phone' as const], ['tablet' as const]])('selecting on a %s', (d
 
     // Under the text: the gaps between the letters take the highlight's tint, and the letters
     // keep their own colour as they had it before.
-    const tint = rgb(await shownPage(page).locator('[data-highlight]').evaluate((node) => getComputedStyle(node).backgroundColor));
+    const tint = rgb(
+      await shownPage(page)
+        .locator('[data-highlight]')
+        .evaluate((node) => getComputedStyle(node).backgroundColor),
+    );
     const ground = rgb(await page.evaluate(() => getComputedStyle(document.body).backgroundColor));
     const alpha = tint[3];
     expect(alpha).toBeCloseTo(0.3, 2);
@@ -233,7 +243,7 @@ describe('War and Peace painted at three screen sizes', () => {
   const logDocument = (currentPage: number) =>
     JSON.stringify({ version: 2, readingLogs: [new ReadingLog({ id: logId, bookId: book.id, currentPage }).toJson()] });
 
-  useTextLayoutEngine(createNodeTextLayoutEngine);
+  installTextLayoutEngine(createNodeTextLayoutEngine);
   beforeAll(async () => {
     harness = await openHarness({ device: 'phone' });
     book = await fixtureBook('pg2600.txt', 'War and Peace');
@@ -251,56 +261,70 @@ describe('War and Peace painted at three screen sizes', () => {
     for (const page of harness.context.pages()) await page.close();
   });
 
-  it.each(cases)('$name, font size $fontSize: every sampled page inside its area, with its own text', async ({ viewport, fontSize }) => {
-    const page = await openApp(harness);
-    const settings = { darkMode: true, fontSize, chatDrawerSize: 0.5 };
-    await importIntoLibrary(page, JSON.stringify({ ...JSON.parse(logDocument(0)), settings }));
-    // Imported settings apply from the next start.
-    await reloadApp(page);
-    await page.setViewportSize(viewport);
+  it.each(cases)(
+    '$name, font size $fontSize: every sampled page inside its area, with its own text',
+    async ({ viewport, fontSize }) => {
+      const page = await openApp(harness);
+      const settings = { darkMode: true, fontSize, chatDrawerSize: 0.5 };
+      await importIntoLibrary(page, JSON.stringify({ ...JSON.parse(logDocument(0)), settings }));
+      // Imported settings apply from the next start.
+      await reloadApp(page);
+      await page.setViewportSize(viewport);
 
-    await openBook(page, book.title);
-    await expectShowing(page, 1);
-    const count = await pageCount(page);
-    // The page area as the reader laid it out, and the pages of the book for it.
-    const area = (await paintedPage(page)).area;
-    const size = { width: area.right - area.left, height: area.bottom - area.top };
-    expect((await layoutKey(page))?.split('_').slice(4).map(Number)).toEqual([Math.round(size.width), Math.round(size.height)]);
-    const pages: PageBounds[] = await PageCalculator.calculatePages(
-      book.content,
-      { left: 24, top: 24, right: 24, bottom: 24 },
-      pageTextStyle(fontSize),
-      size,
-    );
-    expect(count).toBe(pages.length);
+      await openBook(page, book.title);
+      await expectShowing(page, 1);
+      const count = await pageCount(page);
+      // The page area as the reader laid it out, and the pages of the book for it.
+      const area = (await paintedPage(page)).area;
+      const size = { width: area.right - area.left, height: area.bottom - area.top };
+      expect((await layoutKey(page))?.split('_').slice(4).map(Number)).toEqual([
+        Math.round(size.width),
+        Math.round(size.height),
+      ]);
+      const pages: PageBounds[] = await PageCalculator.calculatePages(
+        book.content,
+        { left: 24, top: 24, right: 24, bottom: 24 },
+        pageTextStyle(fontSize),
+        size,
+      );
+      expect(count).toBe(pages.length);
 
-    const random = seeded(fontSize * 1000 + viewport.width);
-    const sampled = [0, ...Array.from({ length: samplesPerCase }, () => Math.floor(random() * count))];
-    for (const index of sampled) {
-      if (index > 0) {
-        await goBack(page);
-        await importIntoLibrary(page, logDocument(index));
-        await openBook(page, book.title);
-        await expectShowing(page, index + 1, count);
+      const random = seeded(fontSize * 1000 + viewport.width);
+      const sampled = [0, ...Array.from({ length: samplesPerCase }, () => Math.floor(random() * count))];
+      for (const index of sampled) {
+        if (index > 0) {
+          await goBack(page);
+          await importIntoLibrary(page, logDocument(index));
+          await openBook(page, book.title);
+          await expectShowing(page, index + 1, count);
+        }
+        // Only the page and its neighbours are in the document.
+        const mounted = await page
+          .locator('[data-page-index]')
+          .evaluateAll((nodes) => nodes.map((node) => Number(node.getAttribute('data-page-index'))));
+        expect(mounted.sort((a, b) => a - b)).toEqual([index - 1, index, index + 1].filter((i) => i >= 0 && i < count));
+        const painted = await paintedPage(page);
+        const bounds = pages[index];
+        const display = processTextForDisplay(PageCalculator.getPageText(book.content, bounds), {
+          indentFirstParagraph: startsAtParagraphBoundary(book.content, bounds.startChar),
+        });
+        const texts = painted.lines.map((line) => line.text);
+        expect(rebuilt(texts, display), `page ${index + 1}`).toBe(display);
+        const inner = {
+          left: painted.area.left + 24,
+          top: painted.area.top + 24,
+          right: painted.area.right - 24,
+          bottom: painted.area.bottom - 24,
+        };
+        for (const [i, { box }] of painted.lines.entries()) {
+          const where = `page ${index + 1}, line ${i + 1}`;
+          expect(box.left, where).toBeGreaterThanOrEqual(inner.left - 0.5);
+          expect(box.top, where).toBeGreaterThanOrEqual(inner.top - 0.5);
+          expect(box.right, where).toBeLessThanOrEqual(inner.right + 0.5);
+          expect(box.bottom, where).toBeLessThanOrEqual(inner.bottom + 0.5);
+        }
       }
-      // Only the page and its neighbours are in the document.
-      const mounted = await page.locator('[data-page-index]').evaluateAll((nodes) => nodes.map((node) => Number(node.getAttribute('data-page-index'))));
-      expect(mounted.sort((a, b) => a - b)).toEqual([index - 1, index, index + 1].filter((i) => i >= 0 && i < count));
-      const painted = await paintedPage(page);
-      const bounds = pages[index];
-      const display = processTextForDisplay(PageCalculator.getPageText(book.content, bounds), {
-        indentFirstParagraph: startsAtParagraphBoundary(book.content, bounds.startChar),
-      });
-      const texts = painted.lines.map((line) => line.text);
-      expect(rebuilt(texts, display), `page ${index + 1}`).toBe(display);
-      const inner = { left: painted.area.left + 24, top: painted.area.top + 24, right: painted.area.right - 24, bottom: painted.area.bottom - 24 };
-      for (const [i, { box }] of painted.lines.entries()) {
-        const where = `page ${index + 1}, line ${i + 1}`;
-        expect(box.left, where).toBeGreaterThanOrEqual(inner.left - 0.5);
-        expect(box.top, where).toBeGreaterThanOrEqual(inner.top - 0.5);
-        expect(box.right, where).toBeLessThanOrEqual(inner.right + 0.5);
-        expect(box.bottom, where).toBeLessThanOrEqual(inner.bottom + 0.5);
-      }
-    }
-  }, 180_000);
+    },
+    180_000,
+  );
 });

@@ -21,7 +21,15 @@ import {
   selectLines,
 } from './companion_support';
 import type { Harness } from './harness';
-import { expectShowing, fixtureBook, importIntoLibrary, openBook, reloadApp, settled, shownPage } from './reader_support';
+import {
+  expectShowing,
+  fixtureBook,
+  importIntoLibrary,
+  openBook,
+  reloadApp,
+  settled,
+  shownPage,
+} from './reader_support';
 
 const START_PAGE = 41;
 const NAME = 'Darcy';
@@ -73,7 +81,9 @@ describe.each([['phone' as const], ['tablet' as const]])('search and a catch-up 
     await parts.field.waitFor();
     // Typed in capitals: the book's "Darcy" is found all the same.
     await page.keyboard.type(NAME.toUpperCase());
-    await expect.poll(() => parts.status.textContent(), eventually).toMatch(new RegExp(`^\\d+ matches up to page ${START_PAGE}$`));
+    await expect
+      .poll(() => parts.status.textContent(), eventually)
+      .toMatch(new RegExp(`^\\d+ matches up to page ${START_PAGE}$`));
     const listedCount = Number(/^(\d+)/.exec((await parts.status.textContent())!)![1]);
     await expect.poll(() => parts.listed.count(), eventually).toBe(Math.min(listedCount, 100));
     const listed = await parts.listed.allTextContents();
@@ -85,7 +95,9 @@ describe.each([['phone' as const], ['tablet' as const]])('search and a catch-up 
     await parts.furtherCount.waitFor();
     expect(await parts.furtherCount.textContent()).toBe(`${total - listedCount} more further on`);
     expect(await parts.further.count()).toBe(0);
-    const pagesNamed = [...((await parts.sheet.textContent()) ?? '').matchAll(/Page (\d+)/g)].map((match) => Number(match[1]));
+    const pagesNamed = [...((await parts.sheet.textContent()) ?? '').matchAll(/Page (\d+)/g)].map((match) =>
+      Number(match[1]),
+    );
     expect(pagesNamed.length).toBeGreaterThan(0);
     expect(Math.max(...pagesNamed)).toBeLessThanOrEqual(START_PAGE);
 
@@ -104,8 +116,12 @@ describe.each([['phone' as const], ['tablet' as const]])('search and a catch-up 
     const box = (await hit.boundingBox())!;
     const lines = await shownPage(page)
       .locator('[data-line]')
-      .evaluateAll((elements) => elements.map((element) => ({ text: element.textContent ?? '', box: element.getBoundingClientRect().toJSON() })));
-    const under = lines.find((line) => line.box.top <= box.y + box.height / 2 && box.y + box.height / 2 <= line.box.bottom)!;
+      .evaluateAll((elements) =>
+        elements.map((element) => ({ text: element.textContent ?? '', box: element.getBoundingClientRect().toJSON() })),
+      );
+    const under = lines.find(
+      (line) => line.box.top <= box.y + box.height / 2 && box.y + box.height / 2 <= line.box.bottom,
+    )!;
     expect(under.text).toMatch(/Darcy/i);
     expect(await shownPage(page).locator('[data-highlight]').count()).toBe(0);
 
@@ -124,7 +140,9 @@ describe.each([['phone' as const], ['tablet' as const]])('search and a catch-up 
     await parts.field.fill(NAME);
     // Now the hits up to that page are listed, the last of them on the page itself (when the
     // first hundred rows reach it); the first lies on an earlier page.
-    await expect.poll(() => parts.status.textContent(), eventually).toMatch(new RegExp(`^\\d+ matches up to page ${target}$`));
+    await expect
+      .poll(() => parts.status.textContent(), eventually)
+      .toMatch(new RegExp(`^\\d+ matches up to page ${target}$`));
     const nowListed = Number(/^(\d+)/.exec((await parts.status.textContent())!)![1]);
     await expect.poll(() => parts.listed.count(), eventually).toBe(Math.min(nowListed, 100));
     if (nowListed <= 100) {
@@ -152,7 +170,12 @@ describe.each([['phone' as const], ['tablet' as const]])('search and a catch-up 
     expect(missing).toBeGreaterThan(20);
     const passage = await selectLines(page, 1, 2);
     const start = fake.requests.length;
-    fake.script(API_KEY, answers.text('Summary one.'), answers.text('Summary two.'), answers.held(answers.text('Too late.')));
+    fake.script(
+      API_KEY,
+      answers.text('Summary one.'),
+      answers.text('Summary two.'),
+      answers.held(answers.text('Too late.')),
+    );
 
     const companion = await openCompanion(page);
     expect(fold((await companion.passage.textContent())!)).toBe(passage);

@@ -26,10 +26,19 @@ export async function fixtureBook(file: string, title: string): Promise<Book> {
 }
 
 /** An export document of the books, with a log for those given a position. */
-export function exportDocument(books: readonly LibraryBook[], settings?: { fontSize: number; darkMode: boolean }): string {
+export function exportDocument(
+  books: readonly LibraryBook[],
+  settings?: { fontSize: number; darkMode: boolean },
+): string {
   const logs = books
     .filter((entry) => entry.currentPage !== undefined)
-    .map((entry) => new ReadingLog({ bookId: entry.book.id, currentPage: entry.currentPage, chatMessages: entry.chatMessages }).toJson());
+    .map((entry) =>
+      new ReadingLog({
+        bookId: entry.book.id,
+        currentPage: entry.currentPage,
+        chatMessages: entry.chatMessages,
+      }).toJson(),
+    );
   return JSON.stringify({
     version: 2,
     books: books.map((entry) => entry.book.toJson()),
@@ -109,7 +118,9 @@ export async function reloadApp(page: Page): Promise<void> {
 
 /** Waits until no screen is sliding in or out. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('[data-screen-phase="entering"], [data-screen-phase="exiting"]'));
+  await page.waitForFunction(
+    () => !document.querySelector('[data-screen-phase="entering"], [data-screen-phase="exiting"]'),
+  );
 }
 
 /** Settings → Import Data with the document; back at the library once it is in. */
@@ -121,7 +132,10 @@ export async function importIntoLibrary(page: Page, document: string): Promise<v
     page.getByRole('button', { name: /Import Data/ }).tap(),
   ]);
   await chooser.setFiles({ name: 'library.json', mimeType: 'application/json', buffer: Buffer.from(document, 'utf8') });
-  await page.getByRole('alert').filter({ hasText: /^Data imported successfully$/ }).waitFor();
+  await page
+    .getByRole('alert')
+    .filter({ hasText: /^Data imported successfully$/ })
+    .waitFor();
   await goBack(page);
   await page.getByRole('heading', { name: 'Quillmere' }).waitFor();
 }
@@ -146,7 +160,8 @@ export const subtitle = (page: Page): Promise<string | null> => page.locator('[d
 export const pageView = (page: Page): Locator => page.getByRole('region', { name: 'Pages' });
 /** The page in view: the one of the mounted pages that is not hidden. */
 export const shownPage = (page: Page): Locator => page.locator('[data-page-index]:not([aria-hidden])');
-export const layoutKey = (page: Page): Promise<string | null> => page.locator('[data-layout-key]').getAttribute('data-layout-key');
+export const layoutKey = (page: Page): Promise<string | null> =>
+  page.locator('[data-layout-key]').getAttribute('data-layout-key');
 
 /**
  * Waits until the reader shows page `number` (one-based) of `count` pages: the screen has slid
@@ -156,9 +171,12 @@ export const layoutKey = (page: Page): Promise<string | null> => page.locator('[
 export async function expectShowing(page: Page, number: number, count?: number): Promise<void> {
   await settled(page);
   const label = count === undefined ? new RegExp(`^Page ${number} of \\d+$`) : `Page ${number} of ${count}`;
-  const check = (value: string | null) => (typeof label === 'string' ? value === label : value !== null && label.test(value));
+  const check = (value: string | null) =>
+    typeof label === 'string' ? value === label : value !== null && label.test(value);
   await expect.poll(async () => check(await subtitle(page)), { timeout: 30_000 }).toBe(true);
-  await expect.poll(async () => check(await shownPage(page).getAttribute('aria-label')), { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(async () => check(await shownPage(page).getAttribute('aria-label')), { timeout: 30_000 })
+    .toBe(true);
   await expect
     .poll(() =>
       page.evaluate(() => {

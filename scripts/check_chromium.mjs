@@ -15,15 +15,24 @@ function aptGet(prefix, args) {
   // Through env, as sudo would drop the variable; nothing may stop to ask, so no stdin either.
   const command = [...prefix, '/usr/bin/env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args];
   // Room for all of dpkg's chatter: a full buffer would kill apt-get midway.
-  return spawnSync(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  return spawnSync(command[0], command.slice(1), {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
 }
 
 function install() {
   if (!findOnPath(['apt-get'])) return false;
   const prefix = privilege();
   if (!prefix) return false;
-  console.log("Chromium was not found: installing Debian's chromium package for the browser tests (apt-get install chromium).");
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium']]) {
+  console.log(
+    "Chromium was not found: installing Debian's chromium package for the browser tests (apt-get install chromium).",
+  );
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', 'chromium'],
+  ]) {
     const run = aptGet(prefix, args);
     if (run.status !== 0) {
       // Only a failure shows apt-get's own words.

@@ -83,7 +83,10 @@ async function shoot(page: Page, screen: string, look: Look, device: Device): Pr
 }
 
 async function tap(page: Page, name: string | RegExp): Promise<void> {
-  await page.getByRole('button', { name, exact: typeof name === 'string' }).first().click();
+  await page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .first()
+    .click();
 }
 
 async function home(page: Page): Promise<void> {
@@ -95,7 +98,10 @@ async function home(page: Page): Promise<void> {
 
 /** A page of Pride and Prejudice, then the same with two lines chosen by a long press and a drag. */
 async function shootReader(page: Page, look: Look, device: Device): Promise<void> {
-  const card = page.getByRole('list', { name: 'Books' }).getByRole('listitem').filter({ hasText: 'Pride and Prejudice' });
+  const card = page
+    .getByRole('list', { name: 'Books' })
+    .getByRole('listitem')
+    .filter({ hasText: 'Pride and Prejudice' });
   await card.getByRole('button').first().click();
   const shown = page.locator('[data-page-index]:not([aria-hidden])');
   await shown.locator('[data-line]').first().waitFor();
@@ -106,7 +112,10 @@ async function shootReader(page: Page, look: Look, device: Device): Promise<void
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   };
   const highlights = (count: number) =>
-    page.waitForFunction((n) => document.querySelectorAll('[data-page-index]:not([aria-hidden]) [data-highlight]').length === n, count);
+    page.waitForFunction(
+      (n) => document.querySelectorAll('[data-page-index]:not([aria-hidden]) [data-highlight]').length === n,
+      count,
+    );
   const cdp = await page.context().newCDPSession(page);
   // Held until the highlight shows, then dragged a line down and lifted.
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [await centre(5)] });
@@ -122,7 +131,10 @@ async function shootReader(page: Page, look: Look, device: Device): Promise<void
 const apiKey = 'sk-ant-screenshots';
 
 /** The two exchanges the companion's pictures show, one per look, each with its catch-up held for a picture. */
-const companionScenes: Record<Look, { readonly turnTo: number | null; readonly question: string; readonly answer: string }> = {
+const companionScenes: Record<
+  Look,
+  { readonly turnTo: number | null; readonly question: string; readonly answer: string }
+> = {
   light: {
     turnTo: null,
     question: 'What gives the visitor away before he takes off his mask?',
@@ -175,7 +187,10 @@ async function saveApiKey(page: Page): Promise<void> {
  */
 async function shootCompanion(page: Page, look: Look, device: Device, fake: FakeMessagesApi): Promise<void> {
   const scene = companionScenes[look];
-  const card = page.getByRole('list', { name: 'Books' }).getByRole('listitem').filter({ hasText: 'The Adventures of Sherlock Holmes' });
+  const card = page
+    .getByRole('list', { name: 'Books' })
+    .getByRole('listitem')
+    .filter({ hasText: 'The Adventures of Sherlock Holmes' });
   await card.getByRole('button').first().click();
   const shown = page.locator('[data-page-index]:not([aria-hidden])');
   await shown.locator('[data-line]').first().waitFor();
@@ -202,8 +217,12 @@ async function shootCompanion(page: Page, look: Look, device: Device, fake: Fake
   await openSheet();
   const subtitle = (await page.locator('[data-reader-subtitle]').textContent()) ?? '';
   const pageNumber = Number(/^Page (\d+) of/.exec(subtitle)?.[1]);
-  const stored = Number(/^(\d+) pages summarized$/.exec((await sheet.getByText(/ pages summarized$/).textContent()) ?? '')?.[1]);
-  const summaries = Array.from({ length: pageNumber - 1 - stored }, (_, i) => answers.text(`What happens on page ${stored + i + 1}.`));
+  const stored = Number(
+    /^(\d+) pages summarized$/.exec((await sheet.getByText(/ pages summarized$/).textContent()) ?? '')?.[1],
+  );
+  const summaries = Array.from({ length: pageNumber - 1 - stored }, (_, i) =>
+    answers.text(`What happens on page ${stored + i + 1}.`),
+  );
   summaries[0] = answers.held(summaries[0]);
   fake.script(apiKey, ...summaries, answers.text(scene.answer));
   await field.fill(scene.question);
@@ -212,7 +231,10 @@ async function shootCompanion(page: Page, look: Look, device: Device, fake: Fake
   await shoot(page, 'companion-catch-up', look, device);
   // The held summary request may still be on its way to the fake.
   while (!fake.release(apiKey)) await new Promise((done) => setTimeout(done, 20));
-  await sheet.getByRole('article', { name: 'Answer' }).filter({ has: page.locator('table') }).waitFor();
+  await sheet
+    .getByRole('article', { name: 'Answer' })
+    .filter({ has: page.locator('table') })
+    .waitFor();
   await shoot(page, 'companion', look, device);
   await closeSheet();
 
@@ -222,7 +244,10 @@ async function shootCompanion(page: Page, look: Look, device: Device, fake: Fake
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   };
   const highlights = (count: number) =>
-    page.waitForFunction((n) => document.querySelectorAll('[data-page-index]:not([aria-hidden]) [data-highlight]').length === n, count);
+    page.waitForFunction(
+      (n) => document.querySelectorAll('[data-page-index]:not([aria-hidden]) [data-highlight]').length === n,
+      count,
+    );
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [await centre(3)] });
   await highlights(1);
@@ -251,7 +276,13 @@ async function switchLook(page: Page): Promise<void> {
   await home(page);
 }
 
-async function shootDevice(context: BrowserContext, url: string, device: Device, library: string, fake: FakeMessagesApi): Promise<void> {
+async function shootDevice(
+  context: BrowserContext,
+  url: string,
+  device: Device,
+  library: string,
+  fake: FakeMessagesApi,
+): Promise<void> {
   const page = await context.newPage();
   await page.goto(url);
   await page.getByRole('heading', { name: 'Quillmere' }).waitFor();
@@ -293,7 +324,11 @@ async function shootDevice(context: BrowserContext, url: string, device: Device,
     await shoot(page, 'settings', look, device);
     // The library's export is megabytes: its size and start, and the buttons that hold the whole.
     await tap(page, /Export All Data/);
-    await page.getByRole('dialog', { name: 'Export Data' }).getByRole('button', { name: 'Save to file' }).and(page.locator(':enabled')).waitFor();
+    await page
+      .getByRole('dialog', { name: 'Export Data' })
+      .getByRole('button', { name: 'Save to file' })
+      .and(page.locator(':enabled'))
+      .waitFor();
     await shoot(page, 'export', look, device);
     await tap(page, 'Close');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -355,7 +390,13 @@ async function main(): Promise<void> {
         isMobile: true,
         reducedMotion: 'reduce',
         ignoreHTTPSErrors: true,
-        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--hide-scrollbars'],
+        args: [
+          '--disable-gpu',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--hide-scrollbars',
+        ],
       });
       await routeLanguageModel(context, messages.origin);
       try {

@@ -39,7 +39,9 @@ export function negotiate(acceptEncoding: string | undefined): Coding | null {
     weights.set(name, Number.isFinite(weight) ? weight : 0);
   }
   const weightOf = (coding: Coding): number => weights.get(coding) ?? weights.get('*') ?? 0;
-  const best = (['br', 'gzip'] as const).reduce((chosen, coding) => (weightOf(coding) > weightOf(chosen) ? coding : chosen));
+  const best = (['br', 'gzip'] as const).reduce((chosen, coding) =>
+    weightOf(coding) > weightOf(chosen) ? coding : chosen,
+  );
   return weightOf(best) > 0 ? best : null;
 }
 

@@ -24,7 +24,12 @@ export interface PassThroughOptions {
   readonly maxConcurrent?: number;
 }
 
-export const PASS_THROUGH_DEFAULTS = { timeoutMs: 60_000, maxBytes: 64 * 1024 * 1024, maxRedirects: 5, maxConcurrent: 16 };
+export const PASS_THROUGH_DEFAULTS = {
+  timeoutMs: 60_000,
+  maxBytes: 64 * 1024 * 1024,
+  maxRedirects: 5,
+  maxConcurrent: 16,
+};
 
 interface Upstream {
   readonly origin: URL;
@@ -34,7 +39,7 @@ interface Upstream {
 /** Paths the pass-through answers for, valid or not: nothing under them reaches the static files. */
 const CLAIMED = /^\/(?:books(?:[/?]|$)|ebooks\/|cache\/epub\/)/;
 /** Plain path characters only: no percent-escapes, so nothing decodes into a slash or a dot segment. */
-const SAFE_PATH = /^(?:\/[A-Za-z0-9_\-][A-Za-z0-9._\-]*)+\/?$/;
+const SAFE_PATH = /^(?:\/[A-Za-z0-9_-][A-Za-z0-9._-]*)+\/?$/;
 const SAFE_QUERY = /^[\x21-\x7e]*$/;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
@@ -56,7 +61,10 @@ export class PassThrough {
 
   constructor(options: PassThroughOptions) {
     this.upstreams = {
-      catalogue: { origin: new URL(options.catalogue), allows: (path) => path === '/books' || path.startsWith('/books/') },
+      catalogue: {
+        origin: new URL(options.catalogue),
+        allows: (path) => path === '/books' || path.startsWith('/books/'),
+      },
       downloads: {
         origin: new URL(options.downloads),
         allows: (path) => path.startsWith('/ebooks/') || path.startsWith('/cache/epub/'),

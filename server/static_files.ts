@@ -39,7 +39,19 @@ async function realPathOf(path: string): Promise<string | null> {
 }
 
 /** Types worth compressing: text. Pictures and fonts come compressed already. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.txt', '.ico', '.ttf']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ico',
+  '.ttf',
+]);
 
 export interface StaticFilesOptions {
   /** Folder of the built app. */
@@ -64,7 +76,12 @@ export class StaticFiles {
    * root, and so must the file it really names once symbolic links are resolved, so no request
    * can reach a file outside it. Returns false when there is no such file.
    */
-  async serve(pathname: string, request: IncomingMessage, response: ServerResponse, headOnly: boolean): Promise<boolean> {
+  async serve(
+    pathname: string,
+    request: IncomingMessage,
+    response: ServerResponse,
+    headOnly: boolean,
+  ): Promise<boolean> {
     const found = await this.find(pathname);
     if (found === null) return false;
     const { path, relative, info } = found;

@@ -18,7 +18,7 @@ import {
 import { assertDeviceStorageAvailable } from '../src/platform/files/storage_support';
 import { startupFailureText } from '../src/screens/startup_failure_screen';
 import { BOX_EXTENSION, BoxStore } from '../src/services/box';
-import { StorageService } from '../src/services/storage_service';
+import type { StorageService } from '../src/services/storage_service';
 import { startUp } from '../src/startup';
 import { nodeBoxStore } from './support/node_box_store';
 
@@ -67,7 +67,12 @@ describe('start-up', () => {
       openCredentialStore: async () => new MemoryCredentialStore(),
     });
     opened.push(container.read(storageServiceProvider));
-    expect(locks.map((name) => name.replace(/\..*$/, ''))).toEqual(['books', 'reading_logs', 'settings', 'pagination_cache']);
+    expect(locks.map((name) => name.replace(/\..*$/, ''))).toEqual([
+      'books',
+      'reading_logs',
+      'settings',
+      'pagination_cache',
+    ]);
   });
 
   it('injects the opened service, whose notifiers then see the stored data and the stored key', async () => {
@@ -121,7 +126,10 @@ describe('start-up', () => {
     await (await nodeBoxStore(dir).open('books')).close();
     const path = join(dir, `books${BOX_EXTENSION}`);
     await writeFile(path, frame);
-    const failure = await start().then(() => null, (error: unknown) => error);
+    const failure = await start().then(
+      () => null,
+      (error: unknown) => error,
+    );
     expect(startupFailureText(failure).title).toBe('Part of your library cannot be read');
     expect(new Uint8Array(await readFile(path))).toEqual(frame);
   });
@@ -129,7 +137,10 @@ describe('start-up', () => {
 
 describe('start-up failure texts', () => {
   it.each([
-    [{ isSecureContext: false, navigator: { storage: { getDirectory() {} } }, Worker: class {} }, 'This browser cannot keep a library here'],
+    [
+      { isSecureContext: false, navigator: { storage: { getDirectory() {} } }, Worker: class {} },
+      'This browser cannot keep a library here',
+    ],
     [{ isSecureContext: true, navigator: {}, Worker: class {} }, 'This browser cannot keep a library here'],
   ])('says why device storage is missing (%#)', (scope, title) => {
     let failure: unknown = null;
@@ -142,7 +153,13 @@ describe('start-up failure texts', () => {
   });
 
   it('passes a secure page with the file system', () => {
-    expect(() => assertDeviceStorageAvailable({ isSecureContext: true, navigator: { storage: { getDirectory() {} } }, Worker: class {} })).not.toThrow();
+    expect(() =>
+      assertDeviceStorageAvailable({
+        isSecureContext: true,
+        navigator: { storage: { getDirectory() {} } },
+        Worker: class {},
+      }),
+    ).not.toThrow();
   });
 
   it('falls back to a general text that still carries the description', () => {

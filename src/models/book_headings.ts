@@ -25,8 +25,7 @@ const UNITS = 'one|two|three|four|five|six|seven|eight|nine';
 const NUMBER_WORD =
   `(?:twenty|thirty|forty|fifty|sixty|seventy|eighty|ninety)(?:[- ](?:${UNITS}))?` +
   `|ten|eleven|twelve|thirteen|fourteen|fifteen|sixteen|seventeen|eighteen|nineteen|${UNITS}|hundred`;
-const ORDINAL =
-  'first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|eleventh|twelfth|last|final';
+const ORDINAL = 'first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|eleventh|twelfth|last|final';
 const ROMAN = '(?=[MDCLXVI])M{0,4}(?:CM|CD|D?C{0,3})(?:XC|XL|L?X{0,3})(?:IX|IV|V?I{0,3})';
 /** What may follow a number: the end, white space or a separator before a title. */
 const NUMBER_END = '(?=$|[\\s.:;,)\\]\u2013\u2014-])';
@@ -70,7 +69,8 @@ interface Found {
   readonly title: string;
 }
 
-const titleCase = (word: string): string => word.replace(/[a-z]+/gi, (part) => part[0].toUpperCase() + part.slice(1).toLowerCase());
+const titleCase = (word: string): string =>
+  word.replace(/[a-z]+/gi, (part) => part[0].toUpperCase() + part.slice(1).toLowerCase());
 
 const ROMAN_ANY_CASE = new RegExp(`^${ROMAN}$`, 'i');
 
@@ -119,7 +119,10 @@ function readHeading(paragraph: string): Found | null {
   const heading = readLine((lineEnd < 0 ? paragraph : paragraph.slice(0, lineEnd)).trim());
   if (!heading) return null;
   if (lineEnd < 0) return { ...heading, title: heading.title.replace(SPACE_RUN, ' ').trim() };
-  const more = paragraph.slice(lineEnd + 1).split('\n').map((line) => line.trim());
+  const more = paragraph
+    .slice(lineEnd + 1)
+    .split('\n')
+    .map((line) => line.trim());
   if (more.length >= MAX_LINES) return null;
   if (more.some((line) => readLine(line) !== null)) return null;
   const title = [heading.title, ...more.filter((line) => line.length > 0)].join(' ').replace(SPACE_RUN, ' ').trim();

@@ -18,7 +18,15 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /** A Date for a UTC instant; `Date.UTC` would move years 0 to 99 into the 1900s. */
-function utcDate(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): Date {
+function utcDate(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+): Date {
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, ms);
@@ -44,12 +52,18 @@ export class LocalDateTime {
     const whole = [year, month, day, hour, minute, second, microsecond].every(Number.isInteger);
     if (
       !whole ||
-      month < 1 || month > 12 ||
-      day < 1 || day > daysInMonth(year, month) ||
-      hour < 0 || hour > 23 ||
-      minute < 0 || minute > 59 ||
-      second < 0 || second > 59 ||
-      microsecond < 0 || microsecond > 999_999
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      day > daysInMonth(year, month) ||
+      hour < 0 ||
+      hour > 23 ||
+      minute < 0 ||
+      minute > 59 ||
+      second < 0 ||
+      second > 59 ||
+      microsecond < 0 ||
+      microsecond > 999_999
     ) {
       throw new AppException(`Invalid date-time: ${year}-${month}-${day} ${hour}:${minute}:${second}.${microsecond}`);
     }

@@ -58,7 +58,8 @@ export class GutenbergBook {
     }
     const formats: Record<string, unknown> = isJsonObject(formatsValue) ? formatsValue : {};
     for (const [key, value] of Object.entries(formats)) {
-      if (typeof value !== 'string') throw new AppException(`Invalid catalogue entry: format "${key}" must be a string`);
+      if (typeof value !== 'string')
+        throw new AppException(`Invalid catalogue entry: format "${key}" must be a string`);
     }
     const id = idText(reader.get('id'));
     const title = stripBom(reader.optionalString('title') ?? UNTITLED);

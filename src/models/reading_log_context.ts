@@ -123,7 +123,14 @@ export function buildContextMessages(
     if (message.isUser) {
       const page = message.pageNumber ?? 0;
       result.push(
-        userTurn(log.pageSummaries, lastAskedPage + 1, page, textOfPage(book, pages, page), message.quotedText, message.content),
+        userTurn(
+          log.pageSummaries,
+          lastAskedPage + 1,
+          page,
+          textOfPage(book, pages, page),
+          message.quotedText,
+          message.content,
+        ),
       );
       // Also when lower than before: later questions get summaries again from here on.
       lastAskedPage = page;
@@ -132,7 +139,14 @@ export function buildContextMessages(
     }
   }
   result.push(
-    userTurn(log.pageSummaries, lastAskedPage + 1, pageNumber, textOfPage(book, pages, pageNumber), highlight, question),
+    userTurn(
+      log.pageSummaries,
+      lastAskedPage + 1,
+      pageNumber,
+      textOfPage(book, pages, pageNumber),
+      highlight,
+      question,
+    ),
   );
   return result;
 }

@@ -36,7 +36,12 @@ export class AppSettings {
   }
 
   /** A copy with the given fields changed; an `apiKey` given as null clears the key. */
-  copyWith(changes: { apiKey?: string | null; darkMode?: boolean; fontSize?: number; chatDrawerSize?: number }): AppSettings {
+  copyWith(changes: {
+    apiKey?: string | null;
+    darkMode?: boolean;
+    fontSize?: number;
+    chatDrawerSize?: number;
+  }): AppSettings {
     return new AppSettings({
       apiKey: Object.hasOwn(changes, 'apiKey') ? changes.apiKey : this.apiKey,
       darkMode: changes.darkMode ?? this.darkMode,

@@ -41,7 +41,12 @@ export async function httpGet(
     timer = setTimeout(() => controller.abort(stalled), limitMs);
   };
   try {
-    const response = await fetchImpl(url, { method: 'GET', redirect: 'follow', credentials: 'omit', signal: controller.signal });
+    const response = await fetchImpl(url, {
+      method: 'GET',
+      redirect: 'follow',
+      credentials: 'omit',
+      signal: controller.signal,
+    });
     arrived();
     const body = await readBody(response, arrived);
     const contentType = response.headers.get('content-type');
@@ -121,12 +126,30 @@ export function parseContentType(value: string): MediaType {
 // 0x80 to 0x9F: ASCII must refuse those bytes and ISO 8859-1 must map them to U+0080..U+009F.
 // Node's TextDecoder gets windows-1252 itself wrong (as ISO 8859-1), so that one is ours too.
 const ASCII_LABELS = new Set([
-  'ascii', 'us-ascii', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso-ir-6', 'iso_646.irv:1991', 'iso646-us', 'us',
-  'ibm367', 'cp367', 'csascii',
+  'ascii',
+  'us-ascii',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso-ir-6',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
 ]);
 const LATIN1_LABELS = new Set([
-  'iso-8859-1', 'iso8859-1', 'iso88591', 'iso_8859-1', 'iso_8859-1:1987', 'latin1', 'l1', 'cp819', 'ibm819',
-  'csisolatin1', 'iso-ir-100',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+  'iso-ir-100',
 ]);
 const WINDOWS_1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
 
@@ -152,7 +175,10 @@ export function decodeLatin1(bytes: Uint8Array): string {
 
 function decodeAscii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((byte) => byte > 0x7f);
-  if (bad >= 0) throw new TypeError(`The encoded data was not valid for encoding us-ascii (byte 0x${bytes[bad].toString(16)} at ${bad})`);
+  if (bad >= 0)
+    throw new TypeError(
+      `The encoded data was not valid for encoding us-ascii (byte 0x${bytes[bad].toString(16)} at ${bad})`,
+    );
   return decodeLatin1(bytes);
 }
 

@@ -7,7 +7,8 @@ import { StateNotifier } from './state_notifier';
  * Chromium, Firefox, Safari, Node. A fetch gives nothing better than a TypeError to tell them
  * by, and other TypeErrors (a body invalid in its charset) must keep their own text.
  */
-const NETWORK_FAILURE = /^(?:Failed to fetch|network error|NetworkError when attempting to fetch resource|Load failed|The network connection was lost|fetch failed|terminated)\b/i;
+const NETWORK_FAILURE =
+  /^(?:Failed to fetch|network error|NetworkError when attempting to fetch resource|Load failed|The network connection was lost|fetch failed|terminated)\b/i;
 
 /** Project Gutenberg could not be reached; said to the reader as it stands. */
 export class CatalogueUnreachableException extends AppException {
@@ -22,7 +23,8 @@ export class CatalogueUnreachableException extends AppException {
 
 /** A failure of a catalogue or download request, in words the reader can act on where ours are better. */
 export function readableCatalogueFailure(error: unknown): unknown {
-  if (error instanceof TypeError && NETWORK_FAILURE.test(error.message)) return new CatalogueUnreachableException({ cause: error });
+  if (error instanceof TypeError && NETWORK_FAILURE.test(error.message))
+    return new CatalogueUnreachableException({ cause: error });
   return error;
 }
 

@@ -16,7 +16,11 @@ export class PaginationState {
     readonly config: LayoutConfig | null,
   ) {}
 
-  copyWith(fields: { pages?: readonly PageBounds[]; isCalculating?: boolean; config?: LayoutConfig | null }): PaginationState {
+  copyWith(fields: {
+    pages?: readonly PageBounds[];
+    isCalculating?: boolean;
+    config?: LayoutConfig | null;
+  }): PaginationState {
     return new PaginationState(
       fields.pages ?? this.pages,
       fields.isCalculating ?? this.isCalculating,
@@ -81,7 +85,7 @@ export class PaginationNotifier extends StateNotifier<PaginationState> {
   async calculateForBook(book: Book, layout: LayoutConfig): Promise<void> {
     const request = this.supersede();
     const current = this.state;
-    if (current.config !== null && current.config.matches(layout) && current.pages.length > 0) {
+    if (current.config?.matches(layout) && current.pages.length > 0) {
       // The pages are current. A calculation for another layout may have been under way: it
       // is dropped now, so its flag must not stay behind.
       if (current.isCalculating) this.setState(current.copyWith({ isCalculating: false }));

@@ -61,10 +61,7 @@ export const backgroundPaginationProvider = new Provider(
 
 export const currentBookProvider = new Provider('currentBookProvider', () => new StateHolder<Book | null>(null));
 
-export const pageLayoutProvider = new Provider(
-  'pageLayoutProvider',
-  () => new StateHolder<readonly PageBounds[]>([]),
-);
+export const pageLayoutProvider = new Provider('pageLayoutProvider', () => new StateHolder<readonly PageBounds[]>([]));
 
 export const bookParserServiceProvider = new Provider('bookParserServiceProvider', () => new BookParserService());
 

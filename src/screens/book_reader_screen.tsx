@@ -55,7 +55,10 @@ export function buildLayoutConfig(area: BodyArea, fontSize: number): LayoutConfi
 /** The part of a hit on a page, in offsets of the page's text; none when it lies elsewhere. */
 function hitOnPage(hit: SearchHit, page: PageBounds): TextRange | null {
   if (hit.end <= page.startChar || hit.start >= page.endChar) return null;
-  return { start: Math.max(hit.start, page.startChar) - page.startChar, end: Math.min(hit.end, page.endChar) - page.startChar };
+  return {
+    start: Math.max(hit.start, page.startChar) - page.startChar,
+    end: Math.min(hit.end, page.endChar) - page.startChar,
+  };
 }
 
 function clampPage(page: number, count: number): number {
@@ -84,7 +87,14 @@ function LoadingView(props: { failure: { error: unknown } | null; onRetry(): voi
   return (
     <Box
       data-reader-loading=""
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3 }}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+      }}
     >
       <CircularProgress aria-label="Loading" />
       <Typography variant="bodyMedium" sx={{ mt: 2, color: 'text.secondary' }}>
@@ -92,7 +102,11 @@ function LoadingView(props: { failure: { error: unknown } | null; onRetry(): voi
       </Typography>
       {props.failure && (
         <>
-          <Typography role="alert" variant="bodyMedium" sx={{ mt: 3, color: 'error.main', textAlign: 'center', overflowWrap: 'anywhere' }}>
+          <Typography
+            role="alert"
+            variant="bodyMedium"
+            sx={{ mt: 3, color: 'error.main', textAlign: 'center', overflowWrap: 'anywhere' }}
+          >
             {describeError(props.failure.error)}
           </Typography>
           <Button onClick={props.onRetry} sx={{ mt: 1 }}>
@@ -156,27 +170,30 @@ export function BookReaderScreen() {
     // Pages from the cache measure nothing, so just after a start the faces the page is laid
     // out in may still be loading; painting before they are in would throw.
     const fontsLoaded = () => getTextLayoutEngine().ensureFonts(pageTextStyle(layout.fontSize));
-    paginationNotifier.calculateForBook(open, layout).then(fontsLoaded).then(
-      () => {
-        if (!stillShown() || request !== requestCount.current) return;
-        const pages = paginationNotifier.state.pages;
-        const log = readingLogNotifier.state;
-        const page = clampPage(savedPage ?? log?.currentPage ?? 0, pages.length);
-        const next = new PageController(page);
-        controllerRef.current = next;
-        setView({ controller: next, key: request });
-        setIsReady(true);
-        // Brought into range too when the stored page lies past a shorter list: the subtitle
-        // and the log then agree with the page on screen.
-        if (log && pages.length > 0 && page !== log.currentPage) {
-          readingLogNotifier.setCurrentPage(page).catch(() => undefined);
-        }
-      },
-      (error: unknown) => {
-        if (!stillShown() || request !== requestCount.current) return;
-        setFailure({ error });
-      },
-    );
+    paginationNotifier
+      .calculateForBook(open, layout)
+      .then(fontsLoaded)
+      .then(
+        () => {
+          if (!stillShown() || request !== requestCount.current) return;
+          const pages = paginationNotifier.state.pages;
+          const log = readingLogNotifier.state;
+          const page = clampPage(savedPage ?? log?.currentPage ?? 0, pages.length);
+          const next = new PageController(page);
+          controllerRef.current = next;
+          setView({ controller: next, key: request });
+          setIsReady(true);
+          // Brought into range too when the stored page lies past a shorter list: the subtitle
+          // and the log then agree with the page on screen.
+          if (log && pages.length > 0 && page !== log.currentPage) {
+            readingLogNotifier.setCurrentPage(page).catch(() => undefined);
+          }
+        },
+        (error: unknown) => {
+          if (!stillShown() || request !== requestCount.current) return;
+          setFailure({ error });
+        },
+      );
   };
   const trigger = useRef(triggerPagination);
   trigger.current = triggerPagination;
@@ -243,7 +260,8 @@ export function BookReaderScreen() {
   const restartBook = async () => {
     const confirmed = await dialogs.confirm({
       title: 'Restart Book',
-      message: 'This will clear all chat history and reset your reading progress to the beginning. This cannot be undone.',
+      message:
+        'This will clear all chat history and reset your reading progress to the beginning. This cannot be undone.',
       confirmLabel: 'Restart',
       destructive: true,
     });
@@ -346,7 +364,11 @@ export function BookReaderScreen() {
 
   if (!book) {
     return (
-      <Box component="main" aria-label="Reader" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        component="main"
+        aria-label="Reader"
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <Typography variant="bodyLarge">No book selected</Typography>
       </Box>
     );
@@ -356,7 +378,11 @@ export function BookReaderScreen() {
   const subtitle = hasPages ? `Page ${(readingLog?.currentPage ?? 0) + 1} of ${pages.length}` : null;
 
   return (
-    <Box component="main" aria-label="Reader" sx={{ height: '100%', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      component="main"
+      aria-label="Reader"
+      sx={{ height: '100%', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}
+    >
       <ReaderTitleBar
         title={book.title}
         subtitle={subtitle}

@@ -130,7 +130,10 @@ export function FileUploadScreen() {
               }}
             >
               <ErrorOutlined sx={{ color: 'error.main' }} />
-              <Typography variant="bodyMedium" sx={{ flex: 1, minWidth: 0, color: 'error.main', overflowWrap: 'anywhere' }}>
+              <Typography
+                variant="bodyMedium"
+                sx={{ flex: 1, minWidth: 0, color: 'error.main', overflowWrap: 'anywhere' }}
+              >
                 {errorMessage}
               </Typography>
             </Box>
@@ -153,7 +156,11 @@ export function FileUploadScreen() {
 /** Short notes on the two kinds of file a book can come from. */
 export function FileTypeInfo() {
   return (
-    <Box component="section" aria-label="File Format Tips" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+    <Box
+      component="section"
+      aria-label="File Format Tips"
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+    >
       <Typography variant="titleSmall" sx={{ color: 'secondary.main' }}>
         File Format Tips
       </Typography>

@@ -26,7 +26,6 @@ import { useStillShown } from '../widgets/still_shown';
 import { TitleBar } from '../widgets/title_bar';
 import { safeArea, safeInsetX } from '../theme/safe_area';
 
-
 const visuallyHidden = {
   position: 'absolute',
   width: '1px',
@@ -111,7 +110,11 @@ export function GutenbergSearchScreen() {
     } catch (error) {
       // The download itself worked when storing it found no room; say only that.
       if (stillShown()) {
-        notices.show(error instanceof StorageFullException ? error.description : `Download failed: ${describeError(readableCatalogueFailure(error))}`);
+        notices.show(
+          error instanceof StorageFullException
+            ? error.description
+            : `Download failed: ${describeError(readableCatalogueFailure(error))}`,
+        );
       }
     } finally {
       downloading.current = false;
@@ -120,7 +123,11 @@ export function GutenbergSearchScreen() {
   };
 
   return (
-    <Box component="main" aria-label="Project Gutenberg" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      component="main"
+      aria-label="Project Gutenberg"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <TitleBar title="Project Gutenberg" />
       <Box
         component="form"
@@ -168,7 +175,14 @@ export function GutenbergSearchScreen() {
         component="section"
         aria-label="Search results"
         aria-busy={state.kind === 'loading'}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
       >
         {/* For assistive technology: the entries' titles stand one level under this. */}
         <Typography variant="titleMedium" component="h2" sx={visuallyHidden}>
@@ -233,13 +247,11 @@ function SearchResults(props: {
     );
   }
   return (
-    <Box
-      component="ul"
-      sx={{ listStyle: 'none', m: 0, pt: 0, pb: safeArea('bottom'), ...readingColumnInset(16) }}
-    >
+    <Box component="ul" sx={{ listStyle: 'none', m: 0, pt: 0, pb: safeArea('bottom'), ...readingColumnInset(16) }}>
       {state.books.map((entry, index) => (
         <GutenbergBookTile
           // Catalogue ids are unique within an answer; the index guards against one that is not.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the index only breaks ties between equal ids
           key={`${index}:${entry.id}`}
           book={entry}
           downloading={entry.id === props.downloadingId}

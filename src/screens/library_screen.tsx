@@ -97,7 +97,10 @@ function AddBookSheet(props: { close: CloseOverlay<AddChoice> }) {
               <ListItemText
                 primary={entry.title}
                 secondary={entry.subtitle}
-                slotProps={{ primary: { variant: 'bodyLarge' }, secondary: { variant: 'bodyMedium', color: 'textSecondary' } }}
+                slotProps={{
+                  primary: { variant: 'bodyLarge' },
+                  secondary: { variant: 'bodyMedium', color: 'textSecondary' },
+                }}
               />
             </ListItemButton>
           </ListItem>
@@ -135,7 +138,10 @@ function useCardCallbacks(
       const current = () => made.current.get(id)!.book;
       entry = {
         book,
-        callbacks: { onOpen: () => latest.current.openBook(current()), onDelete: () => latest.current.deleteBook(current()) },
+        callbacks: {
+          onOpen: () => latest.current.openBook(current()),
+          onDelete: () => latest.current.deleteBook(current()),
+        },
       };
       made.current.set(id, entry);
     }
@@ -165,6 +171,7 @@ export function LibraryScreen() {
   const [generation, rebuild] = useReducer((n: number) => n + 1, 0);
   // Every book's log read from storage once, not looked for by each card; read again when the
   // list changes or a screen above closes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list and each rebuild are when stored logs may have changed
   const logs = useMemo(() => storage.getReadingLogsByBook(), [storage, books, generation]);
   const focusAfterDelete = useFocusAfterDelete(books);
 
@@ -197,7 +204,9 @@ export function LibraryScreen() {
   };
 
   const showAddBookOptions = async () => {
-    const choice = await dialogs.showBottomSheet<AddChoice>((close) => <AddBookSheet close={close} />, { label: 'Add a Book' });
+    const choice = await dialogs.showBottomSheet<AddChoice>((close) => <AddBookSheet close={close} />, {
+      label: 'Add a Book',
+    });
     if (choice === 'gutenberg') open(<GutenbergSearchScreen />);
     else if (choice === 'file') open(<FileUploadScreen />);
   };
@@ -206,7 +215,11 @@ export function LibraryScreen() {
   const cardCallbacks = useCardCallbacks(books, { openBook, deleteBook: (book) => void deleteBook(book) });
 
   return (
-    <Box component="main" ref={focusAfterDelete.root} sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      component="main"
+      ref={focusAfterDelete.root}
+      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <CollapsingTitleBar
         title="Quillmere"
         actions={

@@ -112,7 +112,10 @@ function ApiKeyCard() {
           input: {
             endAdornment: (
               <InputAdornment position="end">
-                <IconButton aria-label={shown ? 'Hide API key' : 'Show API key'} onClick={() => setShown((value) => !value)}>
+                <IconButton
+                  aria-label={shown ? 'Hide API key' : 'Show API key'}
+                  onClick={() => setShown((value) => !value)}
+                >
                   {shown ? <VisibilityOff /> : <Visibility />}
                 </IconButton>
                 <IconButton aria-label="Save API key" edge="end" onClick={save}>
@@ -158,7 +161,10 @@ function AppearanceCard() {
               id={darkModeId}
               primary="Dark Mode"
               secondary="Use dark theme"
-              slotProps={{ primary: { variant: 'bodyLarge' }, secondary: { variant: 'bodyMedium', color: 'textSecondary' } }}
+              slotProps={{
+                primary: { variant: 'bodyLarge' },
+                secondary: { variant: 'bodyMedium', color: 'textSecondary' },
+              }}
             />
           </ListItemButton>
         </ListItem>
@@ -185,7 +191,8 @@ function AppearanceCard() {
               valueLabelFormat={(value) => String(Math.round(value))}
               onChange={(_event, value) => {
                 const size = Array.isArray(value) ? value[0] : value;
-                if (size !== settingsNotifier.state.fontSize) settingsNotifier.setFontSize(size).catch(ignoreStorageFailure);
+                if (size !== settingsNotifier.state.fontSize)
+                  settingsNotifier.setFontSize(size).catch(ignoreStorageFailure);
               }}
             />
           </Box>
@@ -196,7 +203,8 @@ function AppearanceCard() {
   );
 }
 
-const sampleText = 'It is a truth universally acknowledged, that a single man in possession of a good fortune, must be in want of a wife.';
+const sampleText =
+  'It is a truth universally acknowledged, that a single man in possession of a good fortune, must be in want of a wife.';
 
 /** A line set as the reader sets its pages, at the chosen size. */
 function FontSample(props: { size: number }) {
@@ -206,7 +214,12 @@ function FontSample(props: { size: number }) {
       aria-hidden
       data-font-sample=""
       noWrap
-      sx={{ fontFamily: `"${style.fontFamily}", serif`, fontSize: `${style.fontSize}px`, lineHeight: style.lineHeight, mt: 0.5 }}
+      sx={{
+        fontFamily: `"${style.fontFamily}", serif`,
+        fontSize: `${style.fontSize}px`,
+        lineHeight: style.lineHeight,
+        mt: 0.5,
+      }}
     >
       {sampleText}
     </Typography>
@@ -262,7 +275,8 @@ function DataCard() {
   const resetAllData = async () => {
     const answer = await dialogs.confirm({
       title: 'Reset All Data?',
-      message: 'This will permanently delete all your books, reading progress, and conversations. This cannot be undone.',
+      message:
+        'This will permanently delete all your books, reading progress, and conversations. This cannot be undone.',
       confirmLabel: 'Reset Everything',
       destructive: true,
     });
@@ -298,7 +312,12 @@ function DataCard() {
         </ListItem>
         <ListItem disablePadding>
           <ListItemButton onClick={() => void resetAllData()}>
-            <Row icon={<DeleteForever />} title="Reset All Data" subtitle="Delete all books and reading progress" danger />
+            <Row
+              icon={<DeleteForever />}
+              title="Reset All Data"
+              subtitle="Delete all books and reading progress"
+              danger
+            />
           </ListItemButton>
         </ListItem>
       </List>

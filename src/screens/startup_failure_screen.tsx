@@ -11,7 +11,10 @@ export interface StartupFailureText {
 }
 
 function errorCode(error: unknown): string | undefined {
-  if (error instanceof Error && (UNDECODABLE_FRAME.has(error.message) || error.message.endsWith('Frame might be corrupted.'))) {
+  if (
+    error instanceof Error &&
+    (UNDECODABLE_FRAME.has(error.message) || error.message.endsWith('Frame might be corrupted.'))
+  ) {
     return 'box-corrupted';
   }
   // Private windows and locked-down browsers refuse the file system itself.

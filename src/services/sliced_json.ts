@@ -11,7 +11,11 @@ const BACKSLASH = 0x5c;
 const LETTER_U = 0x75;
 
 /** `JSON.stringify(record)`, with `record[field]` escaped a piece at a time. */
-export async function stringifySliced(record: Record<string, unknown>, field: string, slices: TimeSlices): Promise<string> {
+export async function stringifySliced(
+  record: Record<string, unknown>,
+  field: string,
+  slices: TimeSlices,
+): Promise<string> {
   const text = record[field];
   if (typeof text !== 'string' || text.length <= TEXT_PIECE) return JSON.stringify(record);
   // The member left empty, in its place. Quotes inside strings are escaped, so this exact

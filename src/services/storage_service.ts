@@ -52,7 +52,10 @@ const BOOK_TEXT = 'content';
 const SLICE_MS = 8;
 
 /** The compact JSON of each stored value that decodes, skipping the others, pausing between slices. */
-async function encodeAll(values: readonly (BoxValue | undefined)[], decode: (json: unknown) => object): Promise<string[]> {
+async function encodeAll(
+  values: readonly (BoxValue | undefined)[],
+  decode: (json: unknown) => object,
+): Promise<string[]> {
   const texts: string[] = [];
   let sliceStart = performance.now();
   for (const value of values) {
@@ -117,7 +120,11 @@ export class StorageService {
     // Decoded now, a slice at a time, while nothing is shown yet: the library's first build then
     // finds every book and reading log ready, and the library appears once, whole.
     const slices = new TimeSlices();
-    await this.books.decodeAll(books, async (value) => Book.fromJson(await parseJsonSliced(value, BOOK_TEXT, slices)), slices);
+    await this.books.decodeAll(
+      books,
+      async (value) => Book.fromJson(await parseJsonSliced(value, BOOK_TEXT, slices)),
+      slices,
+    );
     await this.readingLogs.decodeAll(readingLogs, async (value) => ReadingLog.fromJson(parseJson(value)), slices);
     this.apiKey = await this.credentials.read();
     await this.moveStoredApiKey();
@@ -183,7 +190,8 @@ export class StorageService {
       await written;
     } catch (error) {
       // Said of the book, so that the screen that added it can show it as it stands.
-      if (error instanceof StorageFullException) throw new StorageFullException(`"${book.title}"`, { cause: error.cause });
+      if (error instanceof StorageFullException)
+        throw new StorageFullException(`"${book.title}"`, { cause: error.cause });
       throw error;
     }
   }
@@ -222,9 +230,7 @@ export class StorageService {
         // Another book's log, decodable or not, is skipped either way: no need to decode it whole.
         if (!isJsonObject(json) || json.bookId !== bookId) continue;
         return ReadingLog.fromJson(json);
-      } catch {
-        continue;
-      }
+      } catch {}
     }
     return null;
   }

@@ -219,6 +219,7 @@ function buildTheme(c: ThemeColors): Theme {
 }
 
 /** The program's two looks: paper and brown ink, serif type throughout. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the looks are asked for as AppTheme.light() and AppTheme.dark() throughout
 export class AppTheme {
   /** A new light theme on every call. */
   static lightTheme(): Theme {

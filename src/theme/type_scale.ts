@@ -77,7 +77,13 @@ export function roleStyles(colors: ThemeColors): Record<TypeRole, CSSProperties>
 
 /** The title bar's text: the one place Cormorant Garamond is used as a text style. */
 export function titleBarStyle(colors: ThemeColors): CSSProperties {
-  return { fontFamily: cormorantGaramond, fontSize: rem(24), fontWeight: 600, lineHeight: 1.2, color: colors.titleBarForeground };
+  return {
+    fontFamily: cormorantGaramond,
+    fontSize: rem(24),
+    fontWeight: 600,
+    lineHeight: 1.2,
+    color: colors.titleBarForeground,
+  };
 }
 
 /** Which element each added role renders as, unless a screen says otherwise. */

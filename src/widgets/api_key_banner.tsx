@@ -26,7 +26,10 @@ export function ApiKeyBanner(props: { onOpenSettings: () => void }) {
         })}
       >
         <Key sx={{ color: 'secondary.main' }} />
-        <Box component="span" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, ml: '12px', gap: '2px' }}>
+        <Box
+          component="span"
+          sx={{ display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0, ml: '12px', gap: '2px' }}
+        >
           <Typography variant="titleSmall" component="span" sx={{ color: 'secondary.main' }}>
             API Key Required
           </Typography>

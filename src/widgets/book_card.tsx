@@ -40,7 +40,13 @@ export function PlaceholderCover(props: { title: string }) {
       <Box
         component="span"
         aria-hidden
-        sx={{ fontFamily: cormorantGaramond, fontSize: 48, fontWeight: 700, lineHeight: 1, color: 'rgba(255, 255, 255, 0.9)' }}
+        sx={{
+          fontFamily: cormorantGaramond,
+          fontSize: 48,
+          fontWeight: 700,
+          lineHeight: 1,
+          color: 'rgba(255, 255, 255, 0.9)',
+        }}
       >
         {coverInitial(props.title)}
       </Box>

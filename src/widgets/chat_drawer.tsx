@@ -26,7 +26,13 @@ import {
   settingsProvider,
 } from '../providers/reading_providers';
 import type { CatchUpProgress } from './catch_up_progress';
-import { buildChatItems, buildDebugText, sendMessage, type CompanionSources, type DrawerControls } from './chat_operations';
+import {
+  buildChatItems,
+  buildDebugText,
+  sendMessage,
+  type CompanionSources,
+  type DrawerControls,
+} from './chat_operations';
 import { DebugPromptDialog } from './debug_prompt_dialog';
 import { EmptyChat } from './empty_chat';
 import { MessageList, scrollToBottom } from './message_list';
@@ -35,7 +41,6 @@ import { QuestionField, useQuestionText } from './question_field';
 import { keepTouch, sheetFrameSx, sheetHeight, useScreenHeight } from './sheet_room';
 import { safeArea, safeInsetX } from '../theme/safe_area';
 import { useStillShown } from './still_shown';
-
 
 function CatchUpRow(props: { progress: CatchUpProgress; onStop(): void }) {
   const statusId = useId();
@@ -120,8 +125,16 @@ export function ChatDrawer(props: {
   }
 
   // What a running send reads: the state of now, not of the render that started it.
-  const latest = useRef({ highlight, onClearHighlight: props.onClearHighlight, onRestoreHighlight: props.onRestoreHighlight });
-  latest.current = { highlight, onClearHighlight: props.onClearHighlight, onRestoreHighlight: props.onRestoreHighlight };
+  const latest = useRef({
+    highlight,
+    onClearHighlight: props.onClearHighlight,
+    onRestoreHighlight: props.onRestoreHighlight,
+  });
+  latest.current = {
+    highlight,
+    onClearHighlight: props.onClearHighlight,
+    onRestoreHighlight: props.onRestoreHighlight,
+  };
   // Stops the catch-up of the question under way.
   const stopper = useRef<AbortController | null>(null);
   const open = useStillShown();
@@ -189,15 +202,10 @@ export function ChatDrawer(props: {
   useEffect(() => startTransition(() => setFilled(true)), []);
 
   return (
-    <Box
-      sx={{ ...sheetFrameSx, height: `${height}px` }}
-    >
+    <Box sx={{ ...sheetFrameSx, height: `${height}px` }}>
       {filled && (
         <>
-          <Box
-            component="header"
-            sx={{ display: 'flex', alignItems: 'center', py: 1, ...safeInsetX(16) }}
-          >
+          <Box component="header" sx={{ display: 'flex', alignItems: 'center', py: 1, ...safeInsetX(16) }}>
             <MenuBook aria-hidden sx={{ color: 'secondary.main' }} />
             <Box sx={{ flex: 1, minWidth: 0, ml: 1.5 }}>
               <Typography variant="titleMedium" component="h2">

@@ -117,7 +117,11 @@ export function catchUpRequests(log: ReadingLog, pages: readonly PageBounds[]): 
  * catch-up of many pages is asked about first; `signal` stops a catch-up under way, which
  * puts the question and its highlight back and sends nothing.
  */
-export async function sendMessage(sources: CompanionSources, drawer: DrawerControls, signal?: AbortSignal): Promise<void> {
+export async function sendMessage(
+  sources: CompanionSources,
+  drawer: DrawerControls,
+  signal?: AbortSignal,
+): Promise<void> {
   const typed = drawer.question();
   const question = typed.trim();
   if (question === '') return;
@@ -176,7 +180,10 @@ export async function sendMessage(sources: CompanionSources, drawer: DrawerContr
 }
 
 /** The exact prompt the field's question would send now; none without a book, log or key. */
-export function buildDebugText(sources: CompanionSources, drawer: Pick<DrawerControls, 'question' | 'highlight'>): string | null {
+export function buildDebugText(
+  sources: CompanionSources,
+  drawer: Pick<DrawerControls, 'question' | 'highlight'>,
+): string | null {
   const book = sources.book();
   const log = sources.readingLog.state;
   const settings = sources.settings();

@@ -74,7 +74,12 @@ const HeadingList = styled('ul')(({ theme }) => ({
   '& .heading-text': { flex: 1, minWidth: 0 },
   '& .heading-label': { ...theme.typography.bodyLarge, display: 'block' },
   '& .depth-0 .heading-label': { fontWeight: 500 },
-  '& .heading-title': { ...theme.typography.bodyMedium, display: 'block', color: theme.palette.text.secondary, overflowWrap: 'anywhere' },
+  '& .heading-title': {
+    ...theme.typography.bodyMedium,
+    display: 'block',
+    color: theme.palette.text.secondary,
+    overflowWrap: 'anywhere',
+  },
   // Muted text would not read on the current row's tint.
   '& [aria-current] .heading-title': { color: theme.palette.text.primary },
   '& .heading-masked': {
@@ -88,7 +93,14 @@ const HeadingList = styled('ul')(({ theme }) => ({
   },
   '& .heading-page': { ...theme.typography.labelMedium, flexShrink: 0 },
   // Read out, not shown: the words that join a row's parts into one name.
-  '& .spoken': { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' },
+  '& .spoken': {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    clip: 'rect(0 0 0 0)',
+    whiteSpace: 'nowrap',
+  },
 }));
 
 const HeadingRow = memo(function HeadingRow(props: {
@@ -138,7 +150,9 @@ export function ContentsSheet(props: ContentsSheetProps) {
   const { pages, currentPage } = props;
   const headings = useMemo(() => placeHeadings(headingsOf(props.content), pages), [props.content, pages]);
   const [shown, setShown] = useState(() => titlesShown.has(props.bookId));
-  const hidden = shown ? 0 : headings.filter((heading) => heading.page > currentPage && heading.title.length > 0).length;
+  const hidden = shown
+    ? 0
+    : headings.filter((heading) => heading.page > currentPage && heading.title.length > 0).length;
   // The heading the reader is under: the last that starts on or before the page on screen.
   let current = -1;
   for (let index = 0; index < headings.length && headings[index].page <= currentPage; index++) current = index;
@@ -177,7 +191,10 @@ export function ContentsSheet(props: ContentsSheetProps) {
               </Button>
             </Box>
           )}
-          <Box onTouchStart={keepTouch} sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', pb: 1 }}>
+          <Box
+            onTouchStart={keepTouch}
+            sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', pb: 1 }}
+          >
             <HeadingList ref={list} aria-label="Chapters">
               {headings.map((heading, index) => (
                 <HeadingRow

@@ -39,7 +39,12 @@ function pieces(text: string, indentFirstParagraph: boolean): Piece[] {
  * The display range of the raw range [start, end): its ends moved inward past white space
  * that the display drops. None when nothing of the range is shown.
  */
-export function displayRange(text: string, indentFirstParagraph: boolean, start: number, end: number): TextRange | null {
+export function displayRange(
+  text: string,
+  indentFirstParagraph: boolean,
+  start: number,
+  end: number,
+): TextRange | null {
   let from: number | null = null;
   let to: number | null = null;
   for (const piece of pieces(text, indentFirstParagraph)) {

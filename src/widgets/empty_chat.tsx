@@ -8,7 +8,9 @@ export function EmptyChat() {
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       {/* Centred while it fits; scrolls from its top when the keyboard leaves little room. */}
-      <Box sx={{ m: 'auto', p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <Box
+        sx={{ m: 'auto', p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
+      >
         <ChatBubbleOutlineOutlined sx={(theme) => ({ fontSize: 48, color: alpha(theme.palette.primary.main, 0.5) })} />
         <Typography variant="titleMedium" component="h3" sx={{ mt: 2 }}>
           Start a Discussion

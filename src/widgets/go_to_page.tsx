@@ -78,7 +78,12 @@ export function GoToPage(props: GoToPageProps) {
           slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'go', autoComplete: 'off' } }}
           sx={{ width: 168, flexShrink: 0 }}
         />
-        <Button type="submit" variant="contained" disabled={!valid} sx={{ mt: 0.5, minHeight: 48, flex: 1, whiteSpace: 'nowrap' }}>
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={!valid}
+          sx={{ mt: 0.5, minHeight: 48, flex: 1, whiteSpace: 'nowrap' }}
+        >
           {valid ? `Go to page ${page}` : 'Go to page'}
         </Button>
       </Box>

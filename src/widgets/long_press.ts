@@ -39,6 +39,7 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
     callback.current();
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: cancels the press of whatever render is current when unmounted
   useEffect(() => cancel, []);
 
   return {

@@ -13,8 +13,15 @@ import { useRead } from './provider_scope';
 
 function MessageAvatar(props: { isUser: boolean }) {
   return (
-    <Avatar aria-hidden sx={{ width: 32, height: 32, flexShrink: 0, bgcolor: props.isUser ? 'primary.main' : 'secondary.main' }}>
-      {props.isUser ? <Person sx={{ fontSize: 18, color: '#fff' }} /> : <AutoAwesome sx={{ fontSize: 18, color: '#fff' }} />}
+    <Avatar
+      aria-hidden
+      sx={{ width: 32, height: 32, flexShrink: 0, bgcolor: props.isUser ? 'primary.main' : 'secondary.main' }}
+    >
+      {props.isUser ? (
+        <Person sx={{ fontSize: 18, color: '#fff' }} />
+      ) : (
+        <AutoAwesome sx={{ fontSize: 18, color: '#fff' }} />
+      )}
     </Avatar>
   );
 }
@@ -31,7 +38,13 @@ export const MessageBubble = memo(function MessageBubble(props: { message: ChatM
     <Box
       role="article"
       aria-label={isUser ? 'Question' : 'Answer'}
-      sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: isUser ? 'flex-end' : 'flex-start', gap: 1, mb: 2 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        justifyContent: isUser ? 'flex-end' : 'flex-start',
+        gap: 1,
+        mb: 2,
+      }}
     >
       {!isUser && <MessageAvatar isUser={false} />}
       <Typography

@@ -34,7 +34,15 @@ export const MessageList = memo(function MessageList(props: {
     <Box
       ref={props.scroller}
       data-message-list
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', display: 'flex', flexDirection: 'column-reverse', overscrollBehavior: 'contain' }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overflowX: 'hidden',
+        display: 'flex',
+        flexDirection: 'column-reverse',
+        overscrollBehavior: 'contain',
+      }}
     >
       <Box role="log" aria-label="Discussion" aria-busy={held > 0} sx={{ p: 2, pb: 0 }}>
         {props.items.slice(held).map((item) => (

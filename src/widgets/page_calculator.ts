@@ -175,7 +175,8 @@ export class PageCalculator {
     measurer.beginText?.(text);
     const pause = options.pause ?? yieldToEventLoop;
     const quickPath = !options.plain && measurer.lineBreaker !== undefined;
-    const wraps = quickPath && !options.oneThread ? (measurer.wrapParagraphs?.(text, style, width, options.signal) ?? null) : null;
+    const wraps =
+      quickPath && !options.oneThread ? (measurer.wrapParagraphs?.(text, style, width, options.signal) ?? null) : null;
     const quick = quickPath
       ? new PageFitMeasurer(text, measurer.lineBreaker!(style, width), height, perLine, wraps ?? undefined)
       : null;

@@ -87,7 +87,11 @@ class Paragraph {
       const lineStart = local(known.starts[i]);
       const pieceEnd = local(known.firstPieceEnds[i]);
       // Cut short, the paragraph keeps only the lines whose next line's first piece is whole.
-      if (!whole && !(this.laidOut.charCodeAt(lineStart - 1) === NEWLINE || (pieceEnd > lineStart && pieceEnd + 1 < limit))) break;
+      if (
+        !whole &&
+        !(this.laidOut.charCodeAt(lineStart - 1) === NEWLINE || (pieceEnd > lineStart && pieceEnd + 1 < limit))
+      )
+        break;
       this.starts.push(lineStart);
       this.firstPieceEnds.push(pieceEnd);
       this.widths.push(known.widths[i - 1]);
@@ -231,7 +235,11 @@ class Paragraph {
     const lineEnd = k + 1 < starts.length ? starts[k + 1] : text.length;
     const lastCode = text.charCodeAt(lineEnd - 1);
     const endsAtBreak = lineEnd === text.length || lastCode === SPACE || lastCode === NEWLINE;
-    if (endsAtBreak && this.widths[k] <= this.breaker.maxWidth - 0.1 * this.breaker.fontSize && this.plainWordBefore(local, starts[k])) {
+    if (
+      endsAtBreak &&
+      this.widths[k] <= this.breaker.maxWidth - 0.1 * this.breaker.fontSize &&
+      this.plainWordBefore(local, starts[k])
+    ) {
       return k + 1;
     }
     return k + this.breaker.countLines(text.slice(starts[k], local));

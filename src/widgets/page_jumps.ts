@@ -37,7 +37,8 @@ export function usePageJumps(sources: PageJumpSources): PageJumps {
     const page = Math.min(Math.max(pageIndex, 0), Math.max(pageCount() - 1, 0));
     const shown = controller();
     if (shown?.hasClients) shown.jumpToPage(page);
-    if (readingLog.state && readingLog.state.currentPage !== page) readingLog.setCurrentPage(page).catch(() => undefined);
+    if (readingLog.state && readingLog.state.currentPage !== page)
+      readingLog.setCurrentPage(page).catch(() => undefined);
     return page;
   }, []);
 

@@ -70,7 +70,9 @@ function keyTurn(event: KeyboardEvent | ReactKeyboardEvent): Turn | null {
 }
 
 function isEditable(element: Element | null): boolean {
-  return element instanceof HTMLElement && (element.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(element.tagName));
+  return (
+    element instanceof HTMLElement && (element.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(element.tagName))
+  );
 }
 
 interface Drag {
@@ -177,6 +179,7 @@ export const PageView = memo(function PageView(props: PageViewProps) {
   };
 
   // In the commit that places the pages from a new centre, so the track moves with them.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the new centre alone moves the track; the transform reads the current position
   useLayoutEffect(() => {
     base.current = centre;
     if (track.current) track.current.style.transform = transformFor(position.current);
@@ -188,6 +191,7 @@ export const PageView = memo(function PageView(props: PageViewProps) {
     return () => controller.detach(view);
   }, [controller]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: clean-up at unmount only; it stops whatever animation then runs
   useEffect(
     () => () => {
       stopAnimation();
@@ -199,6 +203,7 @@ export const PageView = memo(function PageView(props: PageViewProps) {
   // A sideways wheel (a trackpad swipe) moves the pages like a finger; vertical ones stay the
   // browser's. React's wheel listeners are passive, and this one must hold back the browser's
   // own back-and-forward swipe.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the listener reads the latest state through refs; attached once per controller
   useEffect(() => {
     const element = viewport.current;
     if (!element) return;
@@ -208,11 +213,16 @@ export const PageView = memo(function PageView(props: PageViewProps) {
       if (controller.swipeLocked || drag.current?.dragging) return;
       const width = element.clientWidth;
       if (width <= 0) return;
-      const unit = event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? width : 1;
+      const unit =
+        event.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : event.deltaMode === WheelEvent.DOM_DELTA_PAGE ? width : 1;
       if (wheel.current) clearTimeout(wheel.current.timer);
       else stopAnimation();
       const fromPage = wheel.current?.fromPage ?? reported.current;
-      const at = clamp(position.current + (event.deltaX * unit) / width, Math.max(fromPage - 1, 0), Math.min(fromPage + 1, lastPage()));
+      const at = clamp(
+        position.current + (event.deltaX * unit) / width,
+        Math.max(fromPage - 1, 0),
+        Math.min(fromPage + 1, lastPage()),
+      );
       place(at);
       report(Math.round(at));
       const timer = setTimeout(() => {
@@ -244,7 +254,7 @@ export const PageView = memo(function PageView(props: PageViewProps) {
       if (!direction) return;
       const nowhere = active === null || active === document.body || active.contains(element);
       const screen = element.closest('main');
-      const beside = event.key !== ' ' && active !== null && screen !== null && screen.contains(active);
+      const beside = event.key !== ' ' && active !== null && screen?.contains(active);
       if (!nowhere && !beside) return;
       event.preventDefault();
       turnFromDocument.current(direction);
@@ -376,6 +386,7 @@ export const PageView = memo(function PageView(props: PageViewProps) {
         {mounted.map((index) => {
           const current = index === centre;
           return (
+            // biome-ignore lint/a11y/useSemanticElements: a page is a group of lines, not a form's fieldset
             <div
               key={index}
               role="group"

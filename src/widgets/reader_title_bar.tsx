@@ -47,7 +47,12 @@ export function ReaderTitleBar(props: ReaderTitleBarProps) {
     <AppBar
       // Above the page, so that the subtitle's press area may reach over the page's top margin.
       position="relative"
-      sx={{ zIndex: 1, pt: 'env(safe-area-inset-top, 0px)', pl: 'env(safe-area-inset-left, 0px)', pr: 'env(safe-area-inset-right, 0px)' }}
+      sx={{
+        zIndex: 1,
+        pt: 'env(safe-area-inset-top, 0px)',
+        pl: 'env(safe-area-inset-left, 0px)',
+        pr: 'env(safe-area-inset-right, 0px)',
+      }}
     >
       <Toolbar sx={{ gap: 1 }}>
         <Box sx={{ width: sideWidth, flexShrink: 0, display: 'flex' }}>
@@ -56,7 +61,13 @@ export function ReaderTitleBar(props: ReaderTitleBarProps) {
               <ArrowBack />
             </IconButton>
           )}
-          <IconButton color="inherit" aria-label="Contents" aria-haspopup="dialog" disabled={!props.onContents} onClick={() => props.onContents?.()}>
+          <IconButton
+            color="inherit"
+            aria-label="Contents"
+            aria-haspopup="dialog"
+            disabled={!props.onContents}
+            onClick={() => props.onContents?.()}
+          >
             <Toc />
           </IconButton>
         </Box>
@@ -70,7 +81,11 @@ export function ReaderTitleBar(props: ReaderTitleBarProps) {
             {props.title}
           </Typography>
           {/* Read out on every turn, for whoever turns pages without seeing them; a tap goes to any page. */}
-          <Box id={props.subtitleId} role="status" sx={{ display: props.subtitle === null ? 'none' : 'flex', justifyContent: 'center' }}>
+          <Box
+            id={props.subtitleId}
+            role="status"
+            sx={{ display: props.subtitle === null ? 'none' : 'flex', justifyContent: 'center' }}
+          >
             <ButtonBase
               disabled={!props.onGoToPage}
               onClick={() => props.onGoToPage?.()}
@@ -92,7 +107,12 @@ export function ReaderTitleBar(props: ReaderTitleBarProps) {
           </Box>
         </Box>
         <Box sx={{ width: sideWidth, flexShrink: 0, display: 'flex', justifyContent: 'flex-end' }}>
-          <IconButton color="inherit" aria-label="Search in book" disabled={!props.onSearch} onClick={() => props.onSearch?.()}>
+          <IconButton
+            color="inherit"
+            aria-label="Search in book"
+            disabled={!props.onSearch}
+            onClick={() => props.onSearch?.()}
+          >
             <Search />
           </IconButton>
           <IconButton

@@ -33,7 +33,6 @@ export const resultsPerStep = 100;
  */
 const rowsPerBuild = 8;
 
-
 export interface SearchSheetProps {
   readonly session: BookSearchSession;
   readonly content: string;
@@ -96,6 +95,7 @@ function HitList(props: {
   const [shown, setShown] = useState(resultsPerStep);
   const [built, setBuilt] = useState(rowsPerBuild);
   const waiting = props.hits.length > built && built < shown;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each batch built asks for the next one
   useEffect(() => {
     if (waiting) startTransition(() => setBuilt((count) => Math.min(count + rowsPerBuild, shown)));
   }, [waiting, built, shown]);
@@ -183,9 +183,7 @@ export function SearchSheet(props: SearchSheetProps): JSX.Element {
   const keyboard = useKeyboardInset();
   const height = sheetHeight(useScreenHeight(), keyboard);
   return (
-    <Box
-      sx={{ ...sheetFrameSx, height: `${height}px` }}
-    >
+    <Box sx={{ ...sheetFrameSx, height: `${height}px` }}>
       <Box
         component="header"
         sx={{ display: 'flex', alignItems: 'center', gap: 1, pt: 1.5, pb: 1, ...safeInsetX(16, 8) }}
@@ -207,7 +205,12 @@ export function SearchSheet(props: SearchSheetProps): JSX.Element {
             void yieldToEventLoop().then(() => session.search());
           }}
           slotProps={{
-            htmlInput: { 'aria-label': 'Search in this book', enterKeyHint: 'search', autoCapitalize: 'none', spellCheck: false },
+            htmlInput: {
+              'aria-label': 'Search in this book',
+              enterKeyHint: 'search',
+              autoCapitalize: 'none',
+              spellCheck: false,
+            },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -234,7 +237,13 @@ export function SearchSheet(props: SearchSheetProps): JSX.Element {
       <Box
         onTouchStart={keepTouch}
         data-search-results=""
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', pb: `calc(${keyboard}px + ${safeArea('bottom')} + 8px)` }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          pb: `calc(${keyboard}px + ${safeArea('bottom')} + 8px)`,
+        }}
       >
         <SearchResults {...props} />
       </Box>

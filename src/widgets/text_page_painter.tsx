@@ -2,8 +2,24 @@
 // with whole-line selection by long press and drag.
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type JSX } from 'react';
-import { getTextLayoutEngine, type Rect, type TextLayout, type TextRange, type TextStyle } from '../platform/text_layout/text_layout';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type JSX,
+} from 'react';
+import {
+  getTextLayoutEngine,
+  type Rect,
+  type TextLayout,
+  type TextRange,
+  type TextStyle,
+} from '../platform/text_layout/text_layout';
 import { paintedTextCss } from '../platform/text_layout/browser';
 import { displayRange } from './display_offsets';
 import { useLongPressDrag, type PressPoint } from './long_press';
@@ -76,7 +92,8 @@ function camelCased(css: Record<string, string>): CSSProperties {
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(css)) {
     // "-webkit-text-size-adjust" is React's "WebkitTextSizeAdjust".
-    result[name.replace(/^-webkit-/, 'Webkit-').replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase())] = value;
+    result[name.replace(/^-webkit-/, 'Webkit-').replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase())] =
+      value;
   }
   return result;
 }
@@ -102,9 +119,15 @@ function useOwnSize(): [(element: HTMLElement | null) => void, { width: number; 
 }
 
 /** Boxes in the highlight colour under the text; hidden from assistive technology and the pointer. */
-function HighlightBoxes(props: { rects: readonly Rect[]; padding: EdgeInsets; color: string; marker: 'data-highlight' | 'data-search-hit' }) {
+function HighlightBoxes(props: {
+  rects: readonly Rect[];
+  padding: EdgeInsets;
+  color: string;
+  marker: 'data-highlight' | 'data-search-hit';
+}) {
   return props.rects.map((rect, index) => (
     <div
+      // biome-ignore lint/suspicious/noArrayIndexKey: rectangles are positional; a new range redraws them all
       key={index}
       {...{ [props.marker]: '' }}
       aria-hidden
@@ -206,12 +229,16 @@ export function TextPagePainter(props: TextPagePainterProps): JSX.Element {
   const selection = page.selection;
   const highlights = layout && selection ? layout.rectsForRange(selection.start, selection.end) : [];
   const hit = props.searchHit;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a hit is a fresh object each render; its range is what matters
   const hitRange = useMemo(
     () => (hit ? displayRange(text, indentFirstParagraph, hit.start, hit.end) : null),
     [text, indentFirstParagraph, hit?.start, hit?.end],
   );
   const shownHeight = layout ? shown * layout.style.lineHeightPx : 0;
-  const hitRects = layout && hitRange ? layout.rectsForRange(hitRange.start, hitRange.end).filter((rect) => rect.top < shownHeight) : [];
+  const hitRects =
+    layout && hitRange
+      ? layout.rectsForRange(hitRange.start, hitRange.end).filter((rect) => rect.top < shownHeight)
+      : [];
   const textCss = useMemo(() => (layout ? camelCased(paintedTextCss(layout.style)) : {}), [layout]);
 
   return (
@@ -236,6 +263,7 @@ export function TextPagePainter(props: TextPagePainterProps): JSX.Element {
         <div style={{ ...textCss, color: props.color }}>
           {layout.lines.slice(0, shown).map((line, index) => (
             <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: a line is its place on the page
               key={index}
               data-line=""
               style={{

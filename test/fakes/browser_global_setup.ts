@@ -60,7 +60,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const intake = [
     covers.server,
     await startFakeCatalogue({ cors: true, coverBase: covers.server.origin }),
-    await FakeHttpServer.start(reply.with(500, '{"detail":"down"}', { 'Content-Type': 'application/json' }), { cors: true }),
+    await FakeHttpServer.start(reply.with(500, '{"detail":"down"}', { 'Content-Type': 'application/json' }), {
+      cors: true,
+    }),
     await startFakeDownloads({ cors: true }),
     await FakeHttpServer.start(reply.hang(), { cors: true }),
   ];
@@ -71,6 +73,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('downloadsOrigin', downloads.origin);
   project.provide('hangingDownloadsOrigin', hangingDownloads.origin);
   return async () => {
-    await Promise.all([withCors.close(), withoutCors.close(), control.close(), watched.close(), ...intake.map((fake) => fake.close())]);
+    await Promise.all([
+      withCors.close(),
+      withoutCors.close(),
+      control.close(),
+      watched.close(),
+      ...intake.map((fake) => fake.close()),
+    ]);
   };
 }

@@ -23,7 +23,7 @@ function answer(request: IncomingMessage, response: ServerResponse): void {
     return;
   }
   const cached = CACHED.exec(path);
-  const file = cached && cached[2].startsWith(`pg${cached[1]}`) ? BOOKS_DIR + cached[2] : null;
+  const file = cached?.[2].startsWith(`pg${cached[1]}`) ? BOOKS_DIR + cached[2] : null;
   if (!file || !existsSync(file)) {
     response.writeHead(404, { 'Content-Type': 'text/html; charset=utf-8' }).end('<h1>Not Found</h1>');
     return;

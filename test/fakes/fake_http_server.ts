@@ -1,6 +1,12 @@
 // A small HTTP server on 127.0.0.1 for fake upstreams: it records every request that reaches
 // it, answers through a route of its own, and lets a test put one-off answers on a path.
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 

@@ -28,11 +28,16 @@ function send(
 ): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   const { hostname, port } = new URL(fake.origin);
   return new Promise((done, fail) => {
-    const req = httpRequest({ hostname, port, method, path: '/v1/messages', headers: [['Host', `${hostname}:${port}`], ...headers].flat() }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
-    });
+    const req = httpRequest(
+      { hostname, port, method, path: '/v1/messages', headers: [['Host', `${hostname}:${port}`], ...headers].flat() },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+      },
+    );
     req.on('error', fail);
     req.end(body);
   });
@@ -55,7 +60,8 @@ describe('fake Messages API', () => {
 
   it('plays the scripted answers in turn, repeating the last, and rejects unknown keys', async () => {
     const texts = [];
-    for (let i = 0; i < 3; i++) texts.push(JSON.parse((await send('POST', goodHeaders, goodBody)).body).content[0].text);
+    for (let i = 0; i < 3; i++)
+      texts.push(JSON.parse((await send('POST', goodHeaders, goodBody)).body).content[0].text);
     expect(texts).toEqual(['one', 'two', 'two']);
     const unknown = await send('POST', [goodHeaders[0], ['x-api-key', 'sk-nobody'], goodHeaders[2]], goodBody);
     expect([unknown.status, JSON.parse(unknown.body).error.message]).toEqual([401, 'invalid x-api-key']);
@@ -72,13 +78,33 @@ describe('fake Messages API', () => {
 
   test.each([
     ['headers out of order', [goodHeaders[1], goodHeaders[0], goodHeaders[2]], goodBody, 'headers must come as'],
-    ['a charset on the content type', [['Content-Type', 'application/json; charset=utf-8'], goodHeaders[1], goodHeaders[2]], goodBody, 'Content-Type'],
-    ['another version', [goodHeaders[0], goodHeaders[1], ['anthropic-version', '2024-01-01']], goodBody, 'anthropic-version'],
+    [
+      'a charset on the content type',
+      [['Content-Type', 'application/json; charset=utf-8'], goodHeaders[1], goodHeaders[2]],
+      goodBody,
+      'Content-Type',
+    ],
+    [
+      'another version',
+      [goodHeaders[0], goodHeaders[1], ['anthropic-version', '2024-01-01']],
+      goodBody,
+      'anthropic-version',
+    ],
     ['spaces in the JSON', goodHeaders, goodBody.replace(',', ', '), 'compact'],
     ['non-ASCII escaped', goodHeaders, goodBody.replace('é', '\\u00e9'), 'compact'],
     ['keys out of order', goodHeaders, '{"max_tokens":5,"model":"m","system":"s","messages":[]}', 'in this order'],
-    ['content before role', goodHeaders, goodBody.replace('"role":"user","content":"é"', '"content":"é","role":"user"'), 'role, content'],
-    ['a system block without cache control', goodHeaders, goodBody.replace('"s"', '[{"type":"text","text":"s"}]'), 'system block'],
+    [
+      'content before role',
+      goodHeaders,
+      goodBody.replace('"role":"user","content":"é"', '"content":"é","role":"user"'),
+      'role, content',
+    ],
+    [
+      'a system block without cache control',
+      goodHeaders,
+      goodBody.replace('"s"', '[{"type":"text","text":"s"}]'),
+      'system block',
+    ],
     ['bytes that are not UTF-8', goodHeaders, Buffer.from([0x7b, 0xe9, 0x7d]), 'UTF-8'],
   ] as [string, [string, string][], string | Buffer, string][])('refuses %s', async (_name, headers, body, problem) => {
     const res = await send('POST', headers, body);

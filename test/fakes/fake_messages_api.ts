@@ -62,8 +62,7 @@ export const answers = {
 };
 
 export const UNKNOWN_KEY_ANSWER = answers.fixture('error-401-authentication.json', 401);
-export const BROWSER_HEADER_REQUIRED =
-  "CORS requests must set 'anthropic-dangerous-direct-browser-access' header";
+export const BROWSER_HEADER_REQUIRED = "CORS requests must set 'anthropic-dangerous-direct-browser-access' header";
 
 export interface ReceivedRequest {
   readonly method: string;
@@ -126,8 +125,10 @@ export function bodyProblems(bytes: Buffer): { json: unknown; problems: string[]
   const system = body.system;
   if (Array.isArray(system)) {
     for (const block of system) {
-      if (!sameKeys(block, ['type', 'text', 'cache_control'])) problems.push('system block keys must be type, text, cache_control');
-      else if (typeof (block as { text: unknown }).text !== 'string') problems.push('system block text must be a string');
+      if (!sameKeys(block, ['type', 'text', 'cache_control']))
+        problems.push('system block keys must be type, text, cache_control');
+      else if (typeof (block as { text: unknown }).text !== 'string')
+        problems.push('system block text must be a string');
     }
   } else if (typeof system !== 'string') {
     problems.push('system must be a string or an array of blocks');
@@ -148,7 +149,8 @@ export function bodyProblems(bytes: Buffer): { json: unknown; problems: string[]
 
 function headerProblems(request: IncomingMessage): string[] {
   const problems: string[] = [];
-  if (header(request, 'content-type') !== 'application/json') problems.push('Content-Type must be exactly application/json');
+  if (header(request, 'content-type') !== 'application/json')
+    problems.push('Content-Type must be exactly application/json');
   if (!header(request, 'x-api-key')) problems.push('x-api-key is missing');
   if (header(request, 'anthropic-version') !== '2023-06-01') problems.push('anthropic-version must be 2023-06-01');
   if (header(request, 'origin') === undefined) {

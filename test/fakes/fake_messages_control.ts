@@ -29,7 +29,9 @@ export async function startMessagesApiControl(fake: FakeMessagesApi): Promise<Fa
     async (request, response) => {
       const url = new URL(request.url ?? '/', 'http://control');
       const send = (status: number, body?: unknown) =>
-        response.writeHead(status, { 'Content-Type': 'application/json' }).end(body === undefined ? '' : JSON.stringify(body));
+        response
+          .writeHead(status, { 'Content-Type': 'application/json' })
+          .end(body === undefined ? '' : JSON.stringify(body));
       if (request.method === 'POST' && url.pathname === '/script') {
         const { apiKey, answers: specs } = await jsonBody(request);
         fake.script(String(apiKey), ...(specs as AnswerSpec[]).map(toScripted));

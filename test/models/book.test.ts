@@ -40,7 +40,12 @@ describe('Book JSON', () => {
 
   it('reads a missing source as a file book, and missing or null content as empty text', () => {
     const { content: _content, ...withoutContent } = base;
-    expect(Book.fromJson(withoutContent)).toMatchObject({ source: BookSource.file, content: '', coverUrl: null, gutenbergId: null });
+    expect(Book.fromJson(withoutContent)).toMatchObject({
+      source: BookSource.file,
+      content: '',
+      coverUrl: null,
+      gutenbergId: null,
+    });
     expect(Book.fromJson({ ...base, content: null }).content).toBe('');
   });
 

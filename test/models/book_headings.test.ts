@@ -5,7 +5,8 @@ import { BookParserService } from '../../src/services/book_parser_service';
 import { readBook } from '../fixtures/paths';
 
 /** Prose long enough to head: a chapter's text. */
-const prose = (word: string): string => `${word} went on walking along the river all that long grey afternoon, thinking of nothing much.`;
+const prose = (word: string): string =>
+  `${word} went on walking along the river all that long grey afternoon, thinking of nothing much.`;
 
 describe('which paragraphs are headings', () => {
   it.each([
@@ -59,10 +60,19 @@ describe('findHeadings', () => {
   it('leaves out a printed contents list and nests chapters under books', () => {
     const paragraphs = [
       'CONTENTS',
-      'BOOK ONE: 1805', 'CHAPTER I', 'CHAPTER II',
-      'BOOK TWO: 1806', 'CHAPTER I',
-      'BOOK ONE: 1805', 'CHAPTER I', prose('Anna'), 'CHAPTER II', prose('Pierre'),
-      'BOOK TWO: 1806', 'CHAPTER I', prose('Andrew'),
+      'BOOK ONE: 1805',
+      'CHAPTER I',
+      'CHAPTER II',
+      'BOOK TWO: 1806',
+      'CHAPTER I',
+      'BOOK ONE: 1805',
+      'CHAPTER I',
+      prose('Anna'),
+      'CHAPTER II',
+      prose('Pierre'),
+      'BOOK TWO: 1806',
+      'CHAPTER I',
+      prose('Andrew'),
     ];
     const content = paragraphs.join('\n\n');
     const at = (index: number) => paragraphs.slice(0, index).join('\n\n').length + (index > 0 ? 2 : 0);
@@ -77,7 +87,9 @@ describe('findHeadings', () => {
 
   it('leaves out the last entry of a list too, when other text follows the list', () => {
     const content = ['I', 'II', 'III', prose('To my friend'), 'I', prose('Emma')].join('\n\n');
-    expect(findHeadings(content).map((heading) => [heading.label, heading.offset])).toEqual([['I', content.lastIndexOf('\n\nI\n\n') + 2]]);
+    expect(findHeadings(content).map((heading) => [heading.label, heading.offset])).toEqual([
+      ['I', content.lastIndexOf('\n\nI\n\n') + 2],
+    ]);
   });
 
   it('finds nothing in a book without headings, or an empty one', () => {
@@ -121,7 +133,23 @@ describe('the headings of real books, as the parser now keeps them', () => {
     const headings = findHeadings(book.content);
     const outer = headings.filter((heading) => heading.depth === 0);
     expect(outer.map((heading) => heading.label)).toEqual([
-      ...['One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine', 'Ten', 'Eleven', 'Twelve', 'Thirteen', 'Fourteen', 'Fifteen'].map((n) => `Book ${n}`),
+      ...[
+        'One',
+        'Two',
+        'Three',
+        'Four',
+        'Five',
+        'Six',
+        'Seven',
+        'Eight',
+        'Nine',
+        'Ten',
+        'Eleven',
+        'Twelve',
+        'Thirteen',
+        'Fourteen',
+        'Fifteen',
+      ].map((n) => `Book ${n}`),
       'First Epilogue',
       'Second Epilogue',
     ]);
@@ -130,13 +158,18 @@ describe('the headings of real books, as the parser now keeps them', () => {
     expect(chapters).toHaveLength(365);
     expect(chapters.filter((heading) => heading.label === 'Chapter I')).toHaveLength(17);
     // The first lies after the printed contents, in the text of Book One.
-    expect(book.content.slice(headings[1].offset, headings[1].offset + 200)).toMatch(/^CHAPTER I\n\n"Well, Prince, so Genoa and Lucca/);
+    expect(book.content.slice(headings[1].offset, headings[1].offset + 200)).toMatch(
+      /^CHAPTER I\n\n"Well, Prince, so Genoa and Lucca/,
+    );
   });
 
   it('War and Peace stored before headings were kept: what headings its text still has', async () => {
     const book = await parser.parsePlainText(readBook('pg2600.txt'), 'pg2600.txt');
     // The text as the parser left it then: every paragraph of 10 or fewer code units gone.
-    const stored = book.content.split('\n\n').filter((paragraph) => paragraph.length > 10).join('\n\n');
+    const stored = book.content
+      .split('\n\n')
+      .filter((paragraph) => paragraph.length > 10)
+      .join('\n\n');
     const headings = findHeadings(stored);
     expect(headings.filter((heading) => heading.depth === 0)).toHaveLength(17);
     const chapters = headings.filter((heading) => heading.depth === 1);

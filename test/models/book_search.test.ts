@@ -21,8 +21,16 @@ describe('what a query finds', () => {
     { query: 'Élan', content: 'elan, élan, ÉLAN', found: ['elan', 'élan', 'ÉLAN'] },
     { query: 'Bézukhov', content: 'Count Bezukhov and Pierre Bézúkhov.', found: ['Bezukhov', 'Bézúkhov'] },
     { query: 'наташа', content: 'Наташа и НАТАША', found: ['Наташа', 'НАТАША'] },
-    { query: "don't", content: 'I don\u2019t; you don\u02bct; they don\'t', found: ['don\u2019t', 'don\u02bct', "don't"] },
-    { query: '  prince   andrew ', content: 'Prince\nAndrew and Prince  Andrew, princeandrew', found: ['Prince\nAndrew', 'Prince  Andrew'] },
+    {
+      query: "don't",
+      content: "I don\u2019t; you don\u02bct; they don't",
+      found: ['don\u2019t', 'don\u02bct', "don't"],
+    },
+    {
+      query: '  prince   andrew ',
+      content: 'Prince\nAndrew and Prince  Andrew, princeandrew',
+      found: ['Prince\nAndrew', 'Prince  Andrew'],
+    },
     { query: 'a.b(c', content: 'aXb(c a.b(c', found: ['a.b(c'] },
     { query: '[x]-y', content: '[x]-y and [x]\u2010y', found: ['[x]-y', '[x]\u2010y'] },
     { query: 'aa', content: 'aaaa', found: ['aa', 'aa'] },
@@ -52,7 +60,7 @@ describe('what a query finds', () => {
     expect(slices.filter((_, i) => i % 2 === 0).reduce((a, b) => a + b)).toBe(2);
   });
 
-  it('stops at its next pause once aborted, with the signal\'s reason', async () => {
+  it("stops at its next pause once aborted, with the signal's reason", async () => {
     const controller = new AbortController();
     const content = 'word '.repeat(100_000);
     let reports = 0;
@@ -69,7 +77,11 @@ describe('what a query finds', () => {
   it('in War and Peace: every "Natasha" whatever its case, slice by slice', async () => {
     const book = await new BookParserService().parsePlainText(readBook('pg2600.txt'), 'pg2600.txt');
     const reports: number[] = [];
-    const hits = await searchBook(book.content, 'natasha', { pause: noPause, sliceMs: 0, onProgress: (_, to) => reports.push(to) });
+    const hits = await searchBook(book.content, 'natasha', {
+      pause: noPause,
+      sliceMs: 0,
+      onProgress: (_, to) => reports.push(to),
+    });
     const expected = [...book.content.matchAll(/natasha/gi)].map((match) => match.index);
     expect(hits.map((hit) => hit.start)).toEqual(expected);
     expect(expected.length).toBeGreaterThan(1000);
@@ -104,7 +116,8 @@ describe('excerpts', () => {
   };
 
   it('cuts inside a paragraph at word boundaries with an ellipsis, and never crosses a paragraph break', () => {
-    const content = 'First paragraph ends here.\n\nSome words come before the needle in a hay\nstack and much more text follows after it.\n\nNext one.';
+    const content =
+      'First paragraph ends here.\n\nSome words come before the needle in a hay\nstack and much more text follows after it.\n\nNext one.';
     const excerpt = buildExcerpt(content, hitOf(content, 'needle'), { contextBefore: 12, contextAfter: 14 });
     expect(excerpt).toEqual({ before: '…before the ', match: 'needle', after: ' in a hay…' });
     const whole = buildExcerpt(content, hitOf(content, 'needle'));
@@ -118,7 +131,11 @@ describe('excerpts', () => {
   it('shows nothing past the limit but the hit itself', () => {
     const content = 'The page ends with a secret that the next page tells.';
     const limit = content.indexOf(' that');
-    expect(buildExcerpt(content, hitOf(content, 'secret'), { limit })).toEqual({ before: 'The page ends with a ', match: 'secret', after: '…' });
+    expect(buildExcerpt(content, hitOf(content, 'secret'), { limit })).toEqual({
+      before: 'The page ends with a ',
+      match: 'secret',
+      after: '…',
+    });
     // A hit running over the limit is shown whole, and no further.
     expect(buildExcerpt(content, hitOf(content, 'secret that'), { limit })).toEqual({
       before: 'The page ends with a ',

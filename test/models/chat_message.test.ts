@@ -13,7 +13,12 @@ describe('ChatMessage', () => {
     const before = LocalDateTime.now();
     const question = ChatMessage.user('Who is she?', 4, 'She walked in.');
     const answer = ChatMessage.assistant('The heroine.');
-    expect(question).toMatchObject({ isUser: true, content: 'Who is she?', pageNumber: 4, quotedText: 'She walked in.' });
+    expect(question).toMatchObject({
+      isUser: true,
+      content: 'Who is she?',
+      pageNumber: 4,
+      quotedText: 'She walked in.',
+    });
     expect(answer).toMatchObject({ isUser: false, content: 'The heroine.', pageNumber: null, quotedText: null });
     for (const made of [question, answer]) {
       expect(made.id).toMatch(UUID_V4);
@@ -30,12 +35,22 @@ describe('ChatMessage', () => {
   });
 
   it('reads back what it writes, microseconds included', () => {
-    const question = new ChatMessage({ id: 'm1', isUser: true, content: 'Q', quotedText: 'q', pageNumber: 3, timestamp: at });
+    const question = new ChatMessage({
+      id: 'm1',
+      isUser: true,
+      content: 'Q',
+      quotedText: 'q',
+      pageNumber: 3,
+      timestamp: at,
+    });
     expect(ChatMessage.fromJson(JSON.parse(JSON.stringify(question.toJson())))).toEqual(question);
   });
 
   it('reads a null page and a missing quote as none', () => {
-    expect(ChatMessage.fromJson({ ...message, pageNumber: null })).toMatchObject({ pageNumber: null, quotedText: null });
+    expect(ChatMessage.fromJson({ ...message, pageNumber: null })).toMatchObject({
+      pageNumber: null,
+      quotedText: null,
+    });
   });
 
   it.each<[string, Record<string, unknown>]>([

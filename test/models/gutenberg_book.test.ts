@@ -4,7 +4,10 @@ import { popularListing } from '../fakes/fake_catalogue';
 
 const HOST = 'https://downloads.test';
 const entry = (fields: Record<string, unknown>): GutenbergBook =>
-  GutenbergBook.fromJson({ id: 84, title: 'Frankenstein', authors: [{ name: 'Shelley, Mary' }], formats: {}, ...fields }, HOST);
+  GutenbergBook.fromJson(
+    { id: 84, title: 'Frankenstein', authors: [{ name: 'Shelley, Mary' }], formats: {}, ...fields },
+    HOST,
+  );
 
 describe('GutenbergBook.fromJson', () => {
   it('reads a real catalogue entry', () => {
@@ -14,15 +17,31 @@ describe('GutenbergBook.fromJson', () => {
       title: 'Frankenstein; Or, The Modern Prometheus',
       author: 'Shelley, Mary Wollstonecraft',
       coverUrl: 'https://www.gutenberg.org/cache/epub/84/pg84.cover.small.jpg',
-      formats: ['application/epub+zip', 'application/rdf+xml', 'application/x-mobipocket-ebook', 'application/zip', 'image/jpeg', 'text/plain; charset=utf-8', 'text/html; charset=utf-8', 'text/html'],
+      formats: [
+        'application/epub+zip',
+        'application/rdf+xml',
+        'application/x-mobipocket-ebook',
+        'application/zip',
+        'image/jpeg',
+        'text/plain; charset=utf-8',
+        'text/html; charset=utf-8',
+        'text/html',
+      ],
     });
-    expect([book.textUrl, book.htmlUrl]).toEqual([`${HOST}/ebooks/84.txt.utf-8`, `${HOST}/cache/epub/84/pg84-images.html`]);
+    expect([book.textUrl, book.htmlUrl]).toEqual([
+      `${HOST}/ebooks/84.txt.utf-8`,
+      `${HOST}/cache/epub/84/pg84-images.html`,
+    ]);
   });
 
   it.each([
     ['no authors', { authors: [] }, { author: 'Unknown Author' }],
     ['authors null', { authors: null }, { author: 'Unknown Author' }],
-    ['two authors', { authors: [{ name: ' Grimm, Wilhelm ' }, { name: 'Grimm, Jacob' }] }, { author: 'Grimm, Wilhelm' }],
+    [
+      'two authors',
+      { authors: [{ name: ' Grimm, Wilhelm ' }, { name: 'Grimm, Jacob' }] },
+      { author: 'Grimm, Wilhelm' },
+    ],
     ['an author without a name', { authors: [{ name: null }] }, { author: 'Unknown Author' }],
     ['title null', { title: null }, { title: 'Untitled' }],
     ['title missing', { title: undefined }, { title: 'Untitled' }],

@@ -3,7 +3,14 @@ import { AppException } from '../../src/models/app_exception';
 import { LayoutConfig, PageBounds } from '../../src/models/layout_config';
 
 function layout(fontSize: number, viewportWidth: number, viewportHeight: number): LayoutConfig {
-  return new LayoutConfig({ fontSize, lineHeight: 1.7, paddingHorizontal: 24, paddingVertical: 24, viewportWidth, viewportHeight });
+  return new LayoutConfig({
+    fontSize,
+    lineHeight: 1.7,
+    paddingHorizontal: 24,
+    paddingVertical: 24,
+    viewportWidth,
+    viewportHeight,
+  });
 }
 
 describe('LayoutConfig', () => {
@@ -34,7 +41,9 @@ describe('LayoutConfig', () => {
 
 describe('PageBounds', () => {
   it('reads back what it writes', () => {
-    expect(PageBounds.fromJson(JSON.parse(JSON.stringify(new PageBounds(10, 250).toJson())))).toEqual(new PageBounds(10, 250));
+    expect(PageBounds.fromJson(JSON.parse(JSON.stringify(new PageBounds(10, 250).toJson())))).toEqual(
+      new PageBounds(10, 250),
+    );
   });
 
   it.each<[string, unknown]>([

@@ -17,7 +17,14 @@ const stored = {
   ],
   chatMessages: [
     { id: 'm1', isUser: true, content: 'Q', quotedText: 'q', pageNumber: 3, timestamp: '2024-03-05T14:08:00.000' },
-    { id: 'm2', isUser: false, content: 'A', quotedText: null, pageNumber: null, timestamp: '2024-03-05T14:08:01.000117' },
+    {
+      id: 'm2',
+      isUser: false,
+      content: 'A',
+      quotedText: null,
+      pageNumber: null,
+      timestamp: '2024-03-05T14:08:01.000117',
+    },
   ],
   currentPage: 2,
   totalPages: 40,
@@ -28,7 +35,13 @@ const stored = {
 describe('ReadingLog creation', () => {
   it('starts on page 0 with no page count, empty lists and equal times', () => {
     const log = new ReadingLog({ bookId: 'book1' });
-    expect(log).toMatchObject({ bookId: 'book1', currentPage: 0, totalPages: null, pageSummaries: [], chatMessages: [] });
+    expect(log).toMatchObject({
+      bookId: 'book1',
+      currentPage: 0,
+      totalPages: null,
+      pageSummaries: [],
+      chatMessages: [],
+    });
     expect(log.id).toMatch(UUID_V4);
     expect(log.createdAt.equals(log.updatedAt)).toBe(true);
     expect(new ReadingLog({ bookId: 'book1' }).pageSummaries).not.toBe(log.pageSummaries);

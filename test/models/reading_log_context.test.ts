@@ -39,11 +39,29 @@ describe('buildContextMessages', () => {
 
   test.each([
     ['page 1, nothing stored', [], 1, null, [user(current(1), asked('Q'))]],
-    ['page 4 with summaries of 1 to 4: not 4', [1, 2, 3, 4], 4, null, [user(summaries(1, 2, 3), current(4), asked('Q'))]],
-    ['summaries stored out of order come ascending', [4, 3, 1, 2], 4, 'h', [user(summaries(1, 2, 3), current(4), highlighted('h'), asked('Q'))]],
+    [
+      'page 4 with summaries of 1 to 4: not 4',
+      [1, 2, 3, 4],
+      4,
+      null,
+      [user(summaries(1, 2, 3), current(4), asked('Q'))],
+    ],
+    [
+      'summaries stored out of order come ascending',
+      [4, 3, 1, 2],
+      4,
+      'h',
+      [user(summaries(1, 2, 3), current(4), highlighted('h'), asked('Q'))],
+    ],
     ['page 0: no page, no summaries', [1, 2], 0, 'h', [user(highlighted('h'), asked('Q'))]],
     ['a negative page', [1], -3, null, [user(asked('Q'))]],
-    ['the page just past the page list keeps the summaries before it', [1, 12, 13], 13, null, [user(summaries(1, 12), asked('Q'))]],
+    [
+      'the page just past the page list keeps the summaries before it',
+      [1, 12, 13],
+      13,
+      null,
+      [user(summaries(1, 12), asked('Q'))],
+    ],
     ['an empty highlight adds nothing', [], 2, '', [user(current(2), asked('Q'))]],
     ['a highlight of one space is a section', [], 2, ' ', [user(current(2), highlighted(' '), asked('Q'))]],
   ])('%s', (_name, stored, page, highlight, expected) => {
@@ -55,11 +73,14 @@ describe('buildContextMessages', () => {
   });
 
   it('replays an earlier discussion with the context each question had', () => {
-    const log = logWith([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11], [
-      ChatMessage.user('On five?', 5, 'five quote'),
-      ChatMessage.assistant('An **answer** with <tags> & `code`\n\n'),
-      ChatMessage.user('On nine?', 9, null),
-    ]);
+    const log = logWith(
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
+      [
+        ChatMessage.user('On five?', 5, 'five quote'),
+        ChatMessage.assistant('An **answer** with <tags> & `code`\n\n'),
+        ChatMessage.user('On nine?', 9, null),
+      ],
+    );
     const messages = log.buildContextMessages(book, 12, pages, 'new quote', 'On twelve?');
     expect(messages).toEqual([
       user(summaries(1, 2, 3, 4), current(5), highlighted('five quote'), asked('On five?')),
@@ -72,11 +93,10 @@ describe('buildContextMessages', () => {
   });
 
   it('gives later questions on the same page no summaries, and restarts after a lower page', () => {
-    const log = logWith([1, 2, 3, 4, 5, 6, 7], [
-      ChatMessage.user('a', 5, null),
-      ChatMessage.user('b', 5, null),
-      ChatMessage.user('c', 3, null),
-    ]);
+    const log = logWith(
+      [1, 2, 3, 4, 5, 6, 7],
+      [ChatMessage.user('a', 5, null), ChatMessage.user('b', 5, null), ChatMessage.user('c', 3, null)],
+    );
     expect(log.buildContextMessages(book, 7, pages, null, 'd').map((m) => m.content)).toEqual([
       [summaries(1, 2, 3, 4), current(5), asked('a')].join('\n\n'),
       [current(5), asked('b')].join('\n\n'),
@@ -86,10 +106,13 @@ describe('buildContextMessages', () => {
   });
 
   it('replays a question without a page as highlight and question only, and starts again from page 1', () => {
-    const log = logWith([1, 2, 3], [
-      ChatMessage.user('early', 3, null),
-      new ChatMessage({ isUser: true, content: 'pageless', quotedText: 'q', pageNumber: null }),
-    ]);
+    const log = logWith(
+      [1, 2, 3],
+      [
+        ChatMessage.user('early', 3, null),
+        new ChatMessage({ isUser: true, content: 'pageless', quotedText: 'q', pageNumber: null }),
+      ],
+    );
     expect(log.buildContextMessages(book, 3, pages, null, 'again')).toEqual([
       user(summaries(1, 2), current(3), asked('early')),
       user(highlighted('q'), asked('pageless')),
@@ -98,8 +121,17 @@ describe('buildContextMessages', () => {
   });
 
   it('follows stored order, not timestamps, and keeps an unanswered question as its own turn', () => {
-    const later = new ChatMessage({ isUser: true, content: 'first stored', pageNumber: 2, timestamp: new LocalDateTime(2025, 1, 2) });
-    const earlier = new ChatMessage({ isUser: false, content: 'second stored', timestamp: new LocalDateTime(2024, 1, 1) });
+    const later = new ChatMessage({
+      isUser: true,
+      content: 'first stored',
+      pageNumber: 2,
+      timestamp: new LocalDateTime(2025, 1, 2),
+    });
+    const earlier = new ChatMessage({
+      isUser: false,
+      content: 'second stored',
+      timestamp: new LocalDateTime(2024, 1, 1),
+    });
     const log = logWith([], [later, earlier, ChatMessage.user('unanswered', 2, null)]);
     expect(log.buildContextMessages(book, 2, pages, null, 'new').map((m) => [m.role, m.content])).toEqual([
       ['user', [current(2), asked('first stored')].join('\n\n')],
@@ -121,7 +153,9 @@ describe('buildContextMessages', () => {
   });
 
   it('writes an empty question as an empty user-message section', () => {
-    expect(logWith([]).buildContextMessages(book, 0, pages, null, '')).toEqual([user('<user_message>\n\n</user_message>')]);
+    expect(logWith([]).buildContextMessages(book, 0, pages, null, '')).toEqual([
+      user('<user_message>\n\n</user_message>'),
+    ]);
   });
 });
 

@@ -11,7 +11,10 @@ import { ReadingLog } from '../../src/models/reading_log';
 
 // Free text that can hold markup characters and line feeds but never form one of our tags
 // (no "/" and no letters of the tag names), nor the markers below ("#", digits).
-const freeText = fc.string({ unit: fc.constantFrom('a', 'b', ' ', '\n', '<', '>', '&', '"', 'é', '🙂'), maxLength: 12 });
+const freeText = fc.string({
+  unit: fc.constantFrom('a', 'b', ' ', '\n', '<', '>', '&', '"', 'é', '🙂'),
+  maxLength: 12,
+});
 const pageMarker = (n: number) => `#P${n}#`;
 const summaryMarker = (n: number, i: number) => `#S${n}.${i}#`;
 
@@ -23,20 +26,27 @@ const userMessage = fc.record({
   quotedText: fc.oneof(fc.constant(null), fc.constant(''), freeText),
   content: freeText,
 });
-const answer = fc.record({ isUser: fc.constant(false), pageNumber: fc.constant(null), quotedText: fc.constant(null), content: freeText });
+const answer = fc.record({
+  isUser: fc.constant(false),
+  pageNumber: fc.constant(null),
+  quotedText: fc.constant(null),
+  content: freeText,
+});
 
 const scenario = fc.record({
   pageFillers: fc.array(freeText, { maxLength: 15 }),
   // Stored in any order, including pages past the page list and, as after an import, twice.
   summaryPages: fc.array(fc.integer({ min: 1, max: 22 }), { maxLength: 25 }),
-  discussion: fc.array(fc.oneof({ weight: 3, arbitrary: userMessage }, { weight: 2, arbitrary: answer }), { maxLength: 10 }),
+  discussion: fc.array(fc.oneof({ weight: 3, arbitrary: userMessage }, { weight: 2, arbitrary: answer }), {
+    maxLength: 10,
+  }),
   page: fc.integer({ min: -2, max: 22 }),
   highlight: fc.oneof(fc.constant(null), fc.constant(''), freeText),
   question: freeText,
 });
 
 const TURN =
-  /^(?:<summaries>\n((?:<page number="\d+">[^]*?<\/page>\n)+)<\/summaries>\n\n)?(?:<current_page number="(\d+)">\n([^]*)\n<\/current_page>\n\n)?(?:<highlighted_text>\n([^]*)\n<\/highlighted_text>\n\n)?<user_message>\n([^]*)\n<\/user_message>$/;
+  /^(?:<summaries>\n((?:<page number="\d+">[\s\S]*?<\/page>\n)+)<\/summaries>\n\n)?(?:<current_page number="(\d+)">\n([\s\S]*)\n<\/current_page>\n\n)?(?:<highlighted_text>\n([\s\S]*)\n<\/highlighted_text>\n\n)?<user_message>\n([\s\S]*)\n<\/user_message>$/;
 
 interface ParsedTurn {
   summaries: { page: number; text: string }[];
@@ -48,7 +58,7 @@ interface ParsedTurn {
 function parseTurn(content: string): ParsedTurn {
   const match = TURN.exec(content);
   if (!match) throw new Error(`not a well-formed user turn: ${JSON.stringify(content)}`);
-  const summaries = [...(match[1] ?? '').matchAll(/<page number="(\d+)">([^]*?)<\/page>\n/g)].map((m) => ({
+  const summaries = [...(match[1] ?? '').matchAll(/<page number="(\d+)">([\s\S]*?)<\/page>\n/g)].map((m) => ({
     page: Number(m[1]),
     text: m[2],
   }));
@@ -67,9 +77,14 @@ describe('spoiler safety', () => {
         const pageTexts = s.pageFillers.map((filler, i) => `${pageMarker(i + 1)}${filler}`);
         const pages: PageBounds[] = [];
         let at = 0;
-        for (const text of pageTexts) pages.push(new PageBounds(at, (at += text.length)));
+        for (const text of pageTexts) {
+          pages.push(new PageBounds(at, at + text.length));
+          at += text.length;
+        }
         const book = new Book({ title: 't', author: 'a', content: pageTexts.join(''), source: BookSource.file });
-        const stored = s.summaryPages.map((n, i) => new PageSummary({ pageNumber: n, summary: `${summaryMarker(n, i)}x` }));
+        const stored = s.summaryPages.map(
+          (n, i) => new PageSummary({ pageNumber: n, summary: `${summaryMarker(n, i)}x` }),
+        );
         const messages = s.discussion.map((m) => new ChatMessage(m));
         const log = new ReadingLog({ bookId: 'b', pageSummaries: stored, chatMessages: messages });
 
@@ -101,13 +116,16 @@ describe('spoiler safety', () => {
 
           // Nothing of this page or a later one, anywhere in the turn.
           for (const summary of stored) {
-            if (summary.pageNumber >= own) expect(turn.content).not.toContain(summaryMarker(summary.pageNumber, stored.indexOf(summary)));
+            if (summary.pageNumber >= own)
+              expect(turn.content).not.toContain(summaryMarker(summary.pageNumber, stored.indexOf(summary)));
           }
           for (let n = 1; n <= pages.length; n++) {
             if (n !== own) expect(turn.content).not.toContain(pageMarker(n));
           }
           // The own page's text, whole and unchanged, whenever the page exists.
-          expect(parsed.currentPage).toEqual(own >= 1 && own <= pages.length ? { page: own, text: pageTexts[own - 1] } : null);
+          expect(parsed.currentPage).toEqual(
+            own >= 1 && own <= pages.length ? { page: own, text: pageTexts[own - 1] } : null,
+          );
           expect(parsed.highlight).toBe(message.quotedText === '' ? null : message.quotedText);
           expect(parsed.question).toBe(message.content);
 
@@ -119,7 +137,7 @@ describe('spoiler safety', () => {
               expect(lowerSince).toBe(true);
             }
           }
-          parsed.summaries.forEach(({ page }) => sentSoFar.push({ page, turn: turnIndex }));
+          for (const { page } of parsed.summaries) sentSoFar.push({ page, turn: turnIndex });
           askedPages.push({ page: own, turn: turnIndex });
           previousPage = message.pageNumber;
         });

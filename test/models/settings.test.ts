@@ -86,9 +86,24 @@ describe('AppSettings values', () => {
 
   it('changes exactly one field per setter', () => {
     const settings = new AppSettings({ apiKey: 'sk', darkMode: true, fontSize: 20, chatDrawerSize: 0.7 });
-    expect(settings.withDarkMode(false)).toMatchObject({ apiKey: 'sk', darkMode: false, fontSize: 20, chatDrawerSize: 0.7 });
-    expect(settings.withFontSize(22)).toMatchObject({ apiKey: 'sk', darkMode: true, fontSize: 22, chatDrawerSize: 0.7 });
-    expect(settings.withApiKey(null)).toMatchObject({ apiKey: null, darkMode: true, fontSize: 20, chatDrawerSize: 0.7 });
+    expect(settings.withDarkMode(false)).toMatchObject({
+      apiKey: 'sk',
+      darkMode: false,
+      fontSize: 20,
+      chatDrawerSize: 0.7,
+    });
+    expect(settings.withFontSize(22)).toMatchObject({
+      apiKey: 'sk',
+      darkMode: true,
+      fontSize: 22,
+      chatDrawerSize: 0.7,
+    });
+    expect(settings.withApiKey(null)).toMatchObject({
+      apiKey: null,
+      darkMode: true,
+      fontSize: 20,
+      chatDrawerSize: 0.7,
+    });
     expect(settings.copyWith({})).toEqual(settings);
     expect(settings.copyWith({})).not.toBe(settings);
   });

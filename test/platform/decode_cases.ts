@@ -19,7 +19,7 @@ export const DECODED: [string, Uint8Array, string | null, string][] = [
   ['another known charset', bytes(0x82, 0xa0), 'text/plain; charset=shift_jis', 'あ'],
   ['a UTF-8 byte-order mark is kept', bytes(0xef, 0xbb, 0xbf, 0x41), 'text/plain; charset=utf-8', '\ufeffA'],
   ['text/html without charset: ISO 8859-1', utf8('é'), 'text/html', 'Ã©'],
-  ];
+];
 
 /** What, body, Content-Type: each must throw. */
 export const REFUSED: [string, Uint8Array, string][] = [
@@ -28,16 +28,31 @@ export const REFUSED: [string, Uint8Array, string][] = [
   ['US-ASCII with a byte above 0x7F', bytes(0x41, 0xe9), 'text/plain; charset=us-ascii'],
   ['the ascii label with 0x80', bytes(0x80), 'text/plain; charset=ascii'],
   ['a cut Shift_JIS character', bytes(0x82), 'text/plain; charset=shift_jis'],
-  ];
+];
 
 /** What, body, Content-Type, text, read leniently: where that differs from strictly, and the labels TextDecoder misreads. */
 export const LENIENT: [string, Uint8Array, string | null, string][] = [
   // TextDecoder reads the label as windows-1252: 0x93 would be a quote, 0x80 a euro sign.
-  ['the iso-8859-1 label: ISO 8859-1 proper', bytes(0x93, 0x80, 0xe9), 'application/json; charset=iso-8859-1', '\u0093\u0080é'],
+  [
+    'the iso-8859-1 label: ISO 8859-1 proper',
+    bytes(0x93, 0x80, 0xe9),
+    'application/json; charset=iso-8859-1',
+    '\u0093\u0080é',
+  ],
   ['windows-1252 as itself', bytes(0x93, 0x80), 'text/plain; charset=windows-1252', '\u201c\u20ac'],
-  ['UTF-8 with a Latin-1 byte: a replacement character', bytes(0x63, 0xe9, 0x20), 'text/plain; charset=utf-8', 'c\ufffd '],
+  [
+    'UTF-8 with a Latin-1 byte: a replacement character',
+    bytes(0x63, 0xe9, 0x20),
+    'text/plain; charset=utf-8',
+    'c\ufffd ',
+  ],
   ['JSON without charset and a Latin-1 byte', bytes(0x7b, 0xe9, 0x7d), 'application/json', '{\ufffd}'],
-  ['US-ASCII with bytes above 0x7F: replacement characters', bytes(0x41, 0x80, 0xe9), 'text/plain; charset=us-ascii', 'A\ufffd\ufffd'],
+  [
+    'US-ASCII with bytes above 0x7F: replacement characters',
+    bytes(0x41, 0x80, 0xe9),
+    'text/plain; charset=us-ascii',
+    'A\ufffd\ufffd',
+  ],
   ['a cut Shift_JIS character', bytes(0x41, 0x82), 'text/plain; charset=shift_jis', 'A\ufffd'],
   ['a UTF-8 byte-order mark is dropped', bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), 'application/json', '{}'],
 ];

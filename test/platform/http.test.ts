@@ -71,8 +71,14 @@ describe('httpGet, when nothing arrives for a while', () => {
 
   it.each<[string, () => void]>([
     ['no answer at all', () => host.override('/quiet', reply.hang())],
-    ['a head and then nothing', () => host.override('/quiet', (_request, response) => void response.writeHead(200).flushHeaders())],
-    ['part of a body and then nothing', () => host.override('/quiet', (_request, response) => void response.writeHead(200).write('the first page'))],
+    [
+      'a head and then nothing',
+      () => host.override('/quiet', (_request, response) => void response.writeHead(200).flushHeaders()),
+    ],
+    [
+      'part of a body and then nothing',
+      () => host.override('/quiet', (_request, response) => void response.writeHead(200).write('the first page')),
+    ],
   ])('fails with a message of its own on %s', async (_, arrange) => {
     arrange();
     await expect(httpGet(`${host.origin}/quiet`, undefined, { stallLimitMs: limitMs })).rejects.toThrow(stalled);
@@ -93,7 +99,9 @@ describe('httpGet, when nothing arrives for a while', () => {
     const download = httpGet(`${host.origin}/slow`, undefined, { stallLimitMs: slowLimitMs });
     await started;
     // A witness that stalls from here on: once it has failed, the download has run past the limit.
-    await expect(httpGet(`${host.origin}/quiet-witness`, undefined, { stallLimitMs: slowLimitMs })).rejects.toThrow(AppException);
+    await expect(httpGet(`${host.origin}/quiet-witness`, undefined, { stallLimitMs: slowLimitMs })).rejects.toThrow(
+      AppException,
+    );
     clearInterval(trickle);
     answer!.end('end');
     const { status, body } = await download;

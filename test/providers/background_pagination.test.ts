@@ -19,7 +19,14 @@ const engine = createNodeTextLayoutEngine();
 const novel = paragraphText(decodeBook(readFileSync(join(import.meta.dirname, '../fixtures/books/pg1342.txt'))));
 
 function layout(viewportWidth = 411, viewportHeight = 592): LayoutConfig {
-  return new LayoutConfig({ fontSize: 18, lineHeight: 1.7, paddingHorizontal: 24, paddingVertical: 24, viewportWidth, viewportHeight });
+  return new LayoutConfig({
+    fontSize: 18,
+    lineHeight: 1.7,
+    paddingHorizontal: 24,
+    paddingVertical: 24,
+    viewportWidth,
+    viewportHeight,
+  });
 }
 
 const book = (title: string) => new Book({ title, author: 'Jane Austen', content: novel, source: BookSource.file });
@@ -106,11 +113,13 @@ function setUp(initialLayout: LayoutConfig | null = layout(), books: Book[] = []
 }
 
 const fresh = (config: LayoutConfig) =>
-  PageCalculator.calculatePages(novel, config.padding, pageTextStyle(config.fontSize), config.viewportSize, { measurer: engine });
+  PageCalculator.calculatePages(novel, config.padding, pageTextStyle(config.fontSize), config.viewportSize, {
+    measurer: engine,
+  });
 const spans = (pages: readonly PageBounds[] | null) => pages?.map((page) => [page.startChar, page.endChar]);
 
 describe('BackgroundPagination', () => {
-  it('caches a new book for the reader\'s layout, the pages a fresh calculation gives, one book at a time', async () => {
+  it("caches a new book for the reader's layout, the pages a fresh calculation gives, one book at a time", async () => {
     const { cache, periods, add, background, atRest } = setUp();
     const [first, second] = [book('First'), book('Second')];
     add(first);
@@ -161,7 +170,7 @@ describe('BackgroundPagination', () => {
     expect(spans(cache.getCachedPagination(added.id, layout()))).toEqual(spans(await fresh(layout())));
   });
 
-  it('drops the old layout\'s calculation when the reader takes a new one, and paginates for the new', async () => {
+  it("drops the old layout's calculation when the reader takes a new one, and paginates for the new", async () => {
     const { cache, periods, reader, add, background, atRest } = setUp(layout(411, 592));
     const added = book('Added');
     add(added);

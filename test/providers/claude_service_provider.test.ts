@@ -2,10 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProviderContainer, ProviderFamily } from '../../src/providers/provider_container';
 import { ClaudeService, createClaudeServiceForKey } from '../../src/services/claude_service';
 import { answers, FakeMessagesApi } from '../fakes/fake_messages_api';
-import { useConfig } from '../support/globals';
+import { installConfig } from '../support/globals';
 
 // The same family as the app's claudeServiceProvider, built from the same factory.
-const family = () => new ProviderFamily<string | null, ClaudeService | null>('claudeServiceProvider', (key) => createClaudeServiceForKey(key));
+const family = () =>
+  new ProviderFamily<string | null, ClaudeService | null>('claudeServiceProvider', (key) =>
+    createClaudeServiceForKey(key),
+  );
 
 let fake: FakeMessagesApi;
 
@@ -15,7 +18,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await fake.close();
 });
-useConfig(() => ({ apiHost: fake.origin }));
+installConfig(() => ({ apiHost: fake.origin }));
 
 describe('claudeServiceProvider', () => {
   it('yields no service for an absent or empty key', () => {

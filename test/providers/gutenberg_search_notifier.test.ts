@@ -72,23 +72,51 @@ describe('GutenbergSearchNotifier', () => {
   });
 
   it.each([
-    ['a status other than 200', () => catalogue.override('/books/', reply.with(500, 'oops')), 'Exception: Failed to search Gutenberg: 500'],
-    ['a body that is not JSON', () => catalogue.override('/books/', reply.with(200, '<html>', { 'Content-Type': 'application/json' })), /^Exception: /],
-    ['a dropped connection', () => catalogue.override('/books/', (_request, response) => void response.destroy()), UNREACHABLE],
-    ['a body cut off on the way', () => catalogue.override('/books/', (_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' }).write('{"results":[');
-      setTimeout(() => response.destroy(), 20);
-    }), UNREACHABLE],
+    [
+      'a status other than 200',
+      () => catalogue.override('/books/', reply.with(500, 'oops')),
+      'Exception: Failed to search Gutenberg: 500',
+    ],
+    [
+      'a body that is not JSON',
+      () => catalogue.override('/books/', reply.with(200, '<html>', { 'Content-Type': 'application/json' })),
+      /^Exception: /,
+    ],
+    [
+      'a dropped connection',
+      () => catalogue.override('/books/', (_request, response) => void response.destroy()),
+      UNREACHABLE,
+    ],
+    [
+      'a body cut off on the way',
+      () =>
+        catalogue.override('/books/', (_request, response) => {
+          response.writeHead(200, { 'Content-Type': 'application/json' }).write('{"results":[');
+          setTimeout(() => response.destroy(), 20);
+        }),
+      UNREACHABLE,
+    ],
     // A TypeError that is no network failure keeps its own words.
-    ['a body invalid in its charset', () => catalogue.override('/books/', reply.with(200, Buffer.from([0x7b, 0xff, 0x7d]), { 'Content-Type': 'application/json' })), /^TypeError: The encoded data was not valid/],
-  ])('a failure (%s) becomes the error state with its stack trace; the call itself never fails', async (_case, arrange, text) => {
-    arrange();
-    await expect(notifier.search('austen')).resolves.toBeUndefined();
-    const state = notifier.state;
-    expect(state.kind).toBe('error');
-    expect(shown(state)).toMatch(text);
-    expect(state.kind === 'error' && state.stackTrace).toMatch(/\n\s+at /);
-  });
+    [
+      'a body invalid in its charset',
+      () =>
+        catalogue.override(
+          '/books/',
+          reply.with(200, Buffer.from([0x7b, 0xff, 0x7d]), { 'Content-Type': 'application/json' }),
+        ),
+      /^TypeError: The encoded data was not valid/,
+    ],
+  ])(
+    'a failure (%s) becomes the error state with its stack trace; the call itself never fails',
+    async (_case, arrange, text) => {
+      arrange();
+      await expect(notifier.search('austen')).resolves.toBeUndefined();
+      const state = notifier.state;
+      expect(state.kind).toBe('error');
+      expect(shown(state)).toMatch(text);
+      expect(state.kind === 'error' && state.stackTrace).toMatch(/\n\s+at /);
+    },
+  );
 
   it('a catalogue that cannot be reached is an error state too', async () => {
     const service = new GutenbergService({ catalogueBase: await closedOrigin(), downloadsBase: 'http://127.0.0.1:9' });
@@ -129,10 +157,13 @@ describe('GutenbergSearchNotifier', () => {
 
     it('a failure that ends last replaces a list, and a list that ends last replaces a failure', async () => {
       const held = new HeldRequests();
-      catalogue.override('/books/', held.route((request, response) => {
-        if (request.url?.includes('sort=popular')) response.writeHead(503).end();
-        else return catalogueRoute()(request, response);
-      }));
+      catalogue.override(
+        '/books/',
+        held.route((request, response) => {
+          if (request.url?.includes('sort=popular')) response.writeHead(503).end();
+          else return catalogueRoute()(request, response);
+        }),
+      );
       const popular = notifier.loadPopular();
       const search = notifier.search('austen');
       await held.arrived(2);

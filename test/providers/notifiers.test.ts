@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Book, BookSource } from '../../src/models/book';
 import { ChatMessage } from '../../src/models/chat_message';
 import { PageSummary } from '../../src/models/page_summary';
-import { ReadingLog } from '../../src/models/reading_log';
+import type { ReadingLog } from '../../src/models/reading_log';
 import { MemoryCredentialStore } from '../../src/platform/credential_store';
 import { BooksNotifier } from '../../src/providers/books_notifier';
 import { ReadingLogNotifier } from '../../src/providers/reading_log_notifier';
@@ -118,7 +118,12 @@ describe('SettingsNotifier', () => {
     expect(notifier.state.darkMode).toBe(false);
     await writing;
     const stored = storage.getSettings();
-    expect([stored.darkMode, stored.fontSize, stored.apiKey, stored.chatDrawerSize]).toEqual([false, 21, 'sk-one', 0.5]);
+    expect([stored.darkMode, stored.fontSize, stored.apiKey, stored.chatDrawerSize]).toEqual([
+      false,
+      21,
+      'sk-one',
+      0.5,
+    ]);
   });
 
   it('keeps both of two setters called one after the other', async () => {
@@ -162,8 +167,13 @@ describe('ReadingLogNotifier', () => {
     expect(notifier.state).toBeNull();
     notifier.loadForBook(bookId);
     const created = notifier.state!;
-    expect([created.bookId, created.currentPage, created.totalPages, created.pageSummaries, created.chatMessages])
-      .toEqual([bookId, 0, null, [], []]);
+    expect([
+      created.bookId,
+      created.currentPage,
+      created.totalPages,
+      created.pageSummaries,
+      created.chatMessages,
+    ]).toEqual([bookId, 0, null, [], []]);
     expect(created.createdAt.equals(created.updatedAt)).toBe(true);
     await settle();
     expect(storage.getReadingLogForBook(bookId)?.toJson()).toEqual(created.toJson());
@@ -185,11 +195,22 @@ describe('ReadingLogNotifier', () => {
   it('keeps summaries in page order with one per page', async () => {
     const notifier = new ReadingLogNotifier(storage);
     notifier.loadForBook(bookId);
-    for (const page of [1, 2, 4, 3]) await notifier.addSummary(new PageSummary({ pageNumber: page, summary: `p${page}` }));
+    for (const page of [1, 2, 4, 3])
+      await notifier.addSummary(new PageSummary({ pageNumber: page, summary: `p${page}` }));
     await notifier.addSummary(new PageSummary({ pageNumber: 2, summary: 'p2 again' }));
     const summaries = notifier.state!.pageSummaries.map((s) => [s.pageNumber, s.summary]);
-    expect(summaries).toEqual([[1, 'p1'], [2, 'p2 again'], [3, 'p3'], [4, 'p4']]);
-    expect(storage.getReadingLogForBook(bookId)!.pageSummaries.map((s) => s.summary)).toEqual(['p1', 'p2 again', 'p3', 'p4']);
+    expect(summaries).toEqual([
+      [1, 'p1'],
+      [2, 'p2 again'],
+      [3, 'p3'],
+      [4, 'p4'],
+    ]);
+    expect(storage.getReadingLogForBook(bookId)!.pageSummaries.map((s) => s.summary)).toEqual([
+      'p1',
+      'p2 again',
+      'p3',
+      'p4',
+    ]);
   });
 
   it('installs a new object after every change so watchers are told', async () => {
@@ -251,7 +272,12 @@ describe('ReadingLogNotifier', () => {
     await Promise.all([restarting, late]);
     const fresh = notifier.state!;
     expect(fresh.id).not.toBe(old.id);
-    expect([fresh.bookId, fresh.currentPage, fresh.pageSummaries.length, fresh.chatMessages.length]).toEqual([bookId, 0, 0, 0]);
+    expect([fresh.bookId, fresh.currentPage, fresh.pageSummaries.length, fresh.chatMessages.length]).toEqual([
+      bookId,
+      0,
+      0,
+      0,
+    ]);
     expect(storage.getAllReadingLogs().map((log) => log.id)).toEqual([fresh.id]);
   });
 

@@ -24,11 +24,24 @@ const BOOK_ID = '7d0c4f3e-2b1a-4c5d-8e9f-0a1b2c3d4e5f';
 const novel = paragraphText(decodeBook(readFileSync(join(import.meta.dirname, '../fixtures/books/pg1342.txt'))));
 
 function layout(fontSize = 18, viewportWidth = 411, viewportHeight = 592): LayoutConfig {
-  return new LayoutConfig({ fontSize, lineHeight: 1.7, paddingHorizontal: 24, paddingVertical: 24, viewportWidth, viewportHeight });
+  return new LayoutConfig({
+    fontSize,
+    lineHeight: 1.7,
+    paddingHorizontal: 24,
+    paddingVertical: 24,
+    viewportWidth,
+    viewportHeight,
+  });
 }
 
 function book(content: string): Book {
-  return new Book({ id: BOOK_ID, title: 'Pride and Prejudice', author: 'Jane Austen', content, source: BookSource.file });
+  return new Book({
+    id: BOOK_ID,
+    title: 'Pride and Prejudice',
+    author: 'Jane Austen',
+    content,
+    source: BookSource.file,
+  });
 }
 
 function expectedPages(content: string, config: LayoutConfig): Promise<PageBounds[]> {
@@ -215,7 +228,9 @@ describe('PaginationNotifier', () => {
   it('fails with a malformed cache entry and changes nothing', async () => {
     await installation.stop();
     const config = layout();
-    await installation.writeBoxFile('pagination_cache', [frame(paginationCacheKey(BOOK_ID, config.cacheKey), 'not json')]);
+    await installation.writeBoxFile('pagination_cache', [
+      frame(paginationCacheKey(BOOK_ID, config.cacheKey), 'not json'),
+    ]);
     ({ service: storage } = await installation.start());
     const subject = notifier();
     await expect(subject.calculateForBook(book(novel), config)).rejects.toThrow(AppException);
@@ -237,7 +252,12 @@ describe('PaginationNotifier', () => {
         throw new Error('measured without fonts');
       },
     };
-    const subject = new PaginationNotifier({ storage: countingStorage(), pageLayout, readingLog: () => readingLog, measurer: noFonts });
+    const subject = new PaginationNotifier({
+      storage: countingStorage(),
+      pageLayout,
+      readingLog: () => readingLog,
+      measurer: noFonts,
+    });
     await subject.calculateForBook(book(novel.slice(0, 5000)), layout());
     await expect(subject.calculateForBook(book(novel), layout(24, 768, 900))).rejects.toThrow(
       'The font Literata could not be loaded',

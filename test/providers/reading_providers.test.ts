@@ -60,7 +60,12 @@ describe('pagination in the graph', () => {
       await container.read(booksProvider).addBook(book);
       container.read(readingLogProvider).loadForBook(book.id);
       const layout = new LayoutConfig({
-        fontSize: 18, lineHeight: 1.7, paddingHorizontal: 24, paddingVertical: 24, viewportWidth: 411, viewportHeight: 592,
+        fontSize: 18,
+        lineHeight: 1.7,
+        paddingHorizontal: 24,
+        paddingVertical: 24,
+        viewportWidth: 411,
+        viewportHeight: 592,
       });
       await container.read(paginationProvider).calculateForBook(book, layout);
       const pages = container.read(pageLayoutProvider).state;

@@ -10,7 +10,7 @@ import { AppSettings } from '../../src/models/settings';
 import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout/browser';
 import { darkColors, lightColors } from '../../src/theme/theme_colors';
 import { axeFindings } from '../support/axe_check';
-import { setTestConfig, useConfig, useTextLayoutEngine } from '../support/globals';
+import { setTestConfig, installConfig, installTextLayoutEngine } from '../support/globals';
 import { closeApps, openApp, settled } from './app_harness';
 
 const book = (id: number, title: string) =>
@@ -60,15 +60,24 @@ async function faults(state: string, look: 'light' | 'dark'): Promise<string[]> 
   const findings = await axeFindings();
   return findings
     .filter((finding) => !(finding.pair && allowed.has(`${finding.pair.foreground} on ${finding.pair.background}`)))
-    .map((finding) => `${state}: ${finding.rule} ${finding.target}${finding.pair ? ` ${JSON.stringify(finding.pair)}` : ''}`);
+    .map(
+      (finding) =>
+        `${state}: ${finding.rule} ${finding.target}${finding.pair ? ` ${JSON.stringify(finding.pair)}` : ''}`,
+    );
 }
 
 /** Waits for screens and overlays to finish coming and going (their transitions), so axe sees them at rest. */
 async function still(): Promise<void> {
   await settled();
-  await expect.poll(() => document.getAnimations().filter((animation) => animation.playState === 'running').length).toBe(0);
   await expect
-    .poll(() => [...document.querySelectorAll('.MuiDialog-root, .MuiDrawer-root, .MuiPopover-root')].every((overlay) => getComputedStyle(overlay.querySelector('.MuiPaper-root')!).opacity === '1'))
+    .poll(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)
+    .toBe(0);
+  await expect
+    .poll(() =>
+      [...document.querySelectorAll('.MuiDialog-root, .MuiDrawer-root, .MuiPopover-root')].every(
+        (overlay) => getComputedStyle(overlay.querySelector('.MuiPaper-root')!).opacity === '1',
+      ),
+    )
     .toBe(true);
 }
 
@@ -79,7 +88,7 @@ async function back(): Promise<void> {
   await settled();
 }
 
-useTextLayoutEngine(createBrowserTextLayoutEngine);
+installTextLayoutEngine(createBrowserTextLayoutEngine);
 
 afterEach(async () => {
   await closeApps();
@@ -99,12 +108,14 @@ test('the check reaches inside an open dialog', async () => {
 describe.each(sizes.flatMap(([width, height]) => looks.map(([look, dark]) => [look, width, height, dark] as const)))(
   'axe-core, in the %s look at %i x %i',
   (look, width, height, darkMode) => {
-    useConfig(() => ({ catalogueBase: inject('catalogueOrigin'), downloadsBase: inject('downloadsOrigin') }));
+    installConfig(() => ({ catalogueBase: inject('catalogueOrigin'), downloadsBase: inject('downloadsOrigin') }));
     beforeEach(async () => {
       await page.viewport(width, height);
     });
 
-    test('the library, its menu, dialog and sheet, the upload and catalogue screens and the reader', { timeout: 90_000 }, async () => {
+    test('the library, its menu, dialog and sheet, the upload and catalogue screens and the reader', {
+      timeout: 90_000,
+    }, async () => {
       const found: string[] = [];
       await openApp({ books: [emma, persuasion], settings: new AppSettings({ darkMode }) });
       await expect.element(page.getByRole('list', { name: 'Books' })).toBeVisible();

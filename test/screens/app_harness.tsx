@@ -57,7 +57,10 @@ export async function openApp(seed: Seed = {}): Promise<OpenedApp> {
   const directory = `screens-${crypto.randomUUID()}`;
   const opfs = await OpfsFileSystem.open(directory);
   const credentials = new MemoryCredentialStore(seed.apiKey ?? null);
-  const seeding = await startUp({ openBoxStore: async () => new BoxStore(opfs), openCredentialStore: async () => credentials });
+  const seeding = await startUp({
+    openBoxStore: async () => new BoxStore(opfs),
+    openCredentialStore: async () => credentials,
+  });
   const seeded = seeding.read(storageServiceProvider);
   for (const book of seed.books ?? []) await seeded.saveBook(book);
   for (const log of seed.logs ?? []) await seeded.saveReadingLog(log);
@@ -65,7 +68,10 @@ export async function openApp(seed: Seed = {}): Promise<OpenedApp> {
   await seeded.close();
 
   // A second start over the same files: what the app shows was read back from them.
-  const container = await startUp({ openBoxStore: async () => new BoxStore(opfs), openCredentialStore: async () => credentials });
+  const container = await startUp({
+    openBoxStore: async () => new BoxStore(opfs),
+    openCredentialStore: async () => credentials,
+  });
   const storage = container.read(storageServiceProvider);
   const files = new ChosenFiles();
   const screen = await render(

@@ -16,7 +16,7 @@ import {
 } from '../../src/providers/reading_providers';
 import { PageCalculator } from '../../src/widgets/page_calculator';
 import { decodeBook, paragraphText } from '../support/book_text';
-import { useTextLayoutEngine } from '../support/globals';
+import { installTextLayoutEngine } from '../support/globals';
 import { closeApps, openApp, settled, type OpenedApp } from './app_harness';
 
 /** The browser's engine; its next wait for fonts can be held until released. */
@@ -59,7 +59,7 @@ const engine = new HeldEngine(createBrowserTextLayoutEngine());
 let sonnets: Book;
 let novelBytes: Uint8Array;
 
-useTextLayoutEngine(engine);
+installTextLayoutEngine(engine);
 beforeAll(async () => {
   const fetched = async (name: string) => {
     const response = await fetch(`/test/fixtures/books/${name}`);
@@ -113,7 +113,12 @@ async function uploadNovel(app: OpenedApp): Promise<Book> {
 }
 
 function freshPages(book: Book, layout: LayoutConfig): Promise<PageBounds[]> {
-  return PageCalculator.calculatePages(book.content, layout.padding, pageTextStyle(layout.fontSize), layout.viewportSize);
+  return PageCalculator.calculatePages(
+    book.content,
+    layout.padding,
+    pageTextStyle(layout.fontSize),
+    layout.viewportSize,
+  );
 }
 
 /** Every state a provider's store installs from now on. */
@@ -124,7 +129,7 @@ function recordChanges<S>(store: { subscribe(listener: (state: S) => void): () =
 }
 
 describe('a book added after reading another', () => {
-  test('is paginated for the reader\'s layout without touching the open book, and opens from the cache with the pages a calculation gives', async () => {
+  test("is paginated for the reader's layout without touching the open book, and opens from the cache with the pages a calculation gives", async () => {
     const app = await openApp({ books: [sonnets] });
     await openBook('The Sonnets');
     const pagination = app.container.read(paginationProvider);

@@ -8,17 +8,12 @@ import { ChatMessage } from '../../src/models/chat_message';
 import { PageBounds } from '../../src/models/layout_config';
 import { ReadingLog } from '../../src/models/reading_log';
 import { setKeyboardInset, useKeyboardInset } from '../../src/platform/shell/keyboard_inset';
-import {
-  getTextLayoutEngine,
-  type LineBreaker,
-  type TextLayoutEngine,
-  type TextStyle,
-} from '../../src/platform/text_layout/text_layout';
+import type { LineBreaker, TextLayoutEngine, TextStyle } from '../../src/platform/text_layout/text_layout';
 import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout/browser';
 import { currentBookProvider, paginationProvider, readingLogProvider } from '../../src/providers/reading_providers';
 import { darkColors } from '../../src/theme/theme_colors';
 import { decodeBook, paragraphText } from '../support/book_text';
-import { useTextLayoutEngine } from '../support/globals';
+import { installTextLayoutEngine } from '../support/globals';
 import { pointerInput, type PointerKind } from '../support/pointer_input';
 import { closeApps, openApp, settled, type OpenedApp, type Seed } from './app_harness';
 
@@ -101,7 +96,7 @@ async function fixtureText(name: string): Promise<string> {
 
 let sonnets: Book;
 
-useTextLayoutEngine(engine);
+installTextLayoutEngine(engine);
 beforeAll(async () => {
   sonnets = new Book({
     id: '00000000-0000-4000-8000-000000000001',
@@ -127,14 +122,22 @@ const reader = () => page.getByRole('main', { name: 'Reader' });
 const pageView = () => page.getByRole('region', { name: 'Pages' });
 const subtitle = () => document.querySelector('[data-reader-subtitle]')?.textContent ?? null;
 const loading = () => document.querySelector('[data-reader-loading]');
-const mountedPages = () => [...document.querySelectorAll('[data-page-index]')].map((element) => Number(element.getAttribute('data-page-index')));
+const mountedPages = () =>
+  [...document.querySelectorAll('[data-page-index]')].map((element) => Number(element.getAttribute('data-page-index')));
 /** Where the page track stands, in pages from the first: its offset from the page the others are placed from. */
 function trackAt(): number {
   const track = document.querySelector('[data-page-track]') as HTMLElement;
-  const base = [...track.querySelectorAll<HTMLElement>('[data-page-index]')].find((element) => element.style.left === '0%')!;
-  return Number(base.dataset.pageIndex) - Number.parseFloat(/translate3d\((-?[\d.]+)%/.exec(track.style.transform)![1]) / 100 + 0;
+  const base = [...track.querySelectorAll<HTMLElement>('[data-page-index]')].find(
+    (element) => element.style.left === '0%',
+  )!;
+  return (
+    Number(base.dataset.pageIndex) -
+    Number.parseFloat(/translate3d\((-?[\d.]+)%/.exec(track.style.transform)![1]) / 100 +
+    0
+  );
 }
-const shownPage = () => Number(document.querySelector('[data-page-index]:not([aria-hidden])')?.getAttribute('data-page-index') ?? NaN);
+const shownPage = () =>
+  Number(document.querySelector('[data-page-index]:not([aria-hidden])')?.getAttribute('data-page-index') ?? NaN);
 
 /** Opens the app on `seed` and the reader on its first book, and waits for the page view. */
 async function openReader(seed: Seed): Promise<OpenedApp> {
@@ -240,7 +243,7 @@ describe('turning pages', () => {
     await expect.poll(shownPage).toBe(5 + 2 * step);
   });
 
-  test('on another control of the reader the arrows turn pages, and Space is the control\'s', async () => {
+  test("on another control of the reader the arrows turn pages, and Space is the control's", async () => {
     const app = await openReader({ books: [sonnets] });
     const companion = page.getByRole('button', { name: 'Reading Companion' });
     (companion.element() as HTMLElement).focus();
@@ -251,34 +254,43 @@ describe('turning pages', () => {
     expect(storedPage(app, sonnets)).toBe(1);
   });
 
-  test.each<PointerKind>(['touch', 'mouse'])('by %s: a swipe follows the pointer, stores the page as soon as it is nearest, and snaps', async (kind) => {
-    const app = await openReader({ books: [sonnets] });
-    const count = app.container.read(paginationProvider).state.pages.length;
-    const pointer = pointerInput(kind);
-    await pointer.down(300, 400);
-    for (const x of [280, 240, 180, 120, 60]) await pointer.move(x, 402);
-    // Past half a page (from where it left the press behind): the second page is the nearest and
-    // already stored, the finger still down.
-    await expect.poll(() => storedPage(app, sonnets)).toBe(1);
-    expect(trackAt()).toBeCloseTo(220 / 390, 3);
-    await pointer.up();
-    await expect.poll(trackAt).toBe(1);
-    await expect.poll(subtitle).toBe(`Page 2 of ${count}`);
+  test.each<PointerKind>(['touch', 'mouse'])(
+    'by %s: a swipe follows the pointer, stores the page as soon as it is nearest, and snaps',
+    async (kind) => {
+      const app = await openReader({ books: [sonnets] });
+      const count = app.container.read(paginationProvider).state.pages.length;
+      const pointer = pointerInput(kind);
+      await pointer.down(300, 400);
+      for (const x of [280, 240, 180, 120, 60]) await pointer.move(x, 402);
+      // Past half a page (from where it left the press behind): the second page is the nearest and
+      // already stored, the finger still down.
+      await expect.poll(() => storedPage(app, sonnets)).toBe(1);
+      expect(trackAt()).toBeCloseTo(220 / 390, 3);
+      await pointer.up();
+      await expect.poll(trackAt).toBe(1);
+      await expect.poll(subtitle).toBe(`Page 2 of ${count}`);
 
-    // Mostly vertical: not a swipe.
-    await pointer.down(200, 300);
-    for (const y of [330, 380, 450]) await pointer.move(170, y);
-    await pointer.up();
-    expect(trackAt()).toBe(1);
-    expect(storedPage(app, sonnets)).toBe(1);
-  });
+      // Mostly vertical: not a swipe.
+      await pointer.down(200, 300);
+      for (const y of [330, 380, 450]) await pointer.move(170, y);
+      await pointer.up();
+      expect(trackAt()).toBe(1);
+      expect(storedPage(app, sonnets)).toBe(1);
+    },
+  );
 
   test('a sideways wheel swipes like a finger, both ways', async () => {
     const app = await openReader({ books: [sonnets] });
     const session = cdp();
     const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0 };
     const wheel = (deltaX: number, deltaY: number) =>
-      session.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: frame.left + 200, y: frame.top + 400, deltaX, deltaY });
+      session.send('Input.dispatchMouseEvent', {
+        type: 'mouseWheel',
+        x: frame.left + 200,
+        y: frame.top + 400,
+        deltaX,
+        deltaY,
+      });
     for (let i = 0; i < 4; i++) await wheel(60, 0);
     await expect.poll(() => storedPage(app, sonnets)).toBe(1);
     await expect.poll(shownPage).toBe(1);
@@ -290,10 +302,14 @@ describe('turning pages', () => {
     ['no-preference', 0],
     ['reduce', 1],
   ])('with prefers-reduced-motion: %s a turn starts at page %i', async (preference, start) => {
-    await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value: preference }] });
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: preference }],
+    });
     try {
       await openReader({ books: [sonnets] });
-      pageView().element().dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+      pageView()
+        .element()
+        .dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
       expect(trackAt()).toBe(start);
       await expect.poll(trackAt).toBe(1);
     } finally {
@@ -306,7 +322,13 @@ describe('turning pages', () => {
     const pointer = pointerInput('mouse');
     await pointer.down(300, 200);
     await expect.poll(() => document.querySelectorAll('[data-highlight]').length).toBeGreaterThan(0);
-    for (const [x, y] of [[250, 205], [180, 210], [100, 215], [60, 220]]) await pointer.move(x, y);
+    for (const [x, y] of [
+      [250, 205],
+      [180, 210],
+      [100, 215],
+      [60, 220],
+    ])
+      await pointer.move(x, y);
     await pointer.up();
     expect(trackAt()).toBe(3);
     expect(shownPage()).toBe(3);
@@ -315,12 +337,24 @@ describe('turning pages', () => {
 
   test('a page list the size of War and Peace keeps only the shown page and its neighbours in the document', async () => {
     const content = await fixtureText('pg2600.txt');
-    const warAndPeace = new Book({ id: '00000000-0000-4000-8000-000000000002', title: 'War and Peace', author: 'Leo Tolstoy', content, source: BookSource.file });
+    const warAndPeace = new Book({
+      id: '00000000-0000-4000-8000-000000000002',
+      title: 'War and Peace',
+      author: 'Leo Tolstoy',
+      content,
+      source: BookSource.file,
+    });
     // The reader's layout, learnt from a first opening; the list is then cached for it.
-    const app = await openReader({ books: [sonnets, warAndPeace], logs: [new ReadingLog({ bookId: warAndPeace.id, currentPage: 2500 })] });
+    const app = await openReader({
+      books: [sonnets, warAndPeace],
+      logs: [new ReadingLog({ bookId: warAndPeace.id, currentPage: 2500 })],
+    });
     const layout = app.container.read(paginationProvider).state.config!;
     const size = Math.floor(content.length / 5000);
-    const pages = Array.from({ length: 5000 }, (_, i) => new PageBounds(i * size, i === 4999 ? content.length : (i + 1) * size));
+    const pages = Array.from(
+      { length: 5000 },
+      (_, i) => new PageBounds(i * size, i === 4999 ? content.length : (i + 1) * size),
+    );
     await app.storage.savePaginationCache(warAndPeace.id, layout, pages);
     await userEvent.click(page.getByRole('button', { name: 'Back', exact: true }));
     await settled();
@@ -382,7 +416,10 @@ describe('the reading position', () => {
   });
 
   test('a stored page beyond the new list opens the last page, and the log is brought into range', async () => {
-    const app = await openReader({ books: [sonnets], logs: [new ReadingLog({ bookId: sonnets.id, currentPage: 10_000 })] });
+    const app = await openReader({
+      books: [sonnets],
+      logs: [new ReadingLog({ bookId: sonnets.id, currentPage: 10_000 })],
+    });
     const count = app.container.read(paginationProvider).state.pages.length;
     expect(shownPage()).toBe(count - 1);
     await expect.poll(() => storedPage(app, sonnets)).toBe(count - 1);
@@ -393,7 +430,10 @@ describe('the reading position', () => {
     ['page 3 stays page 3', 2, () => 2],
     ['the last page becomes the new last page, stored', 10_000, (count: number) => count - 1],
   ])('a burst of size changes repaginates once, after the last: %s', async (_name, stored, expected) => {
-    const app = await openReader({ books: [sonnets], logs: [new ReadingLog({ bookId: sonnets.id, currentPage: stored })] });
+    const app = await openReader({
+      books: [sonnets],
+      logs: [new ReadingLog({ bookId: sonnets.id, currentPage: stored })],
+    });
     const pagination = app.container.read(paginationProvider);
     const before = pagination.state.pages.length;
     const calls = vi.spyOn(pagination, 'calculateForBook');
@@ -458,7 +498,11 @@ describe('the menu', () => {
   const restartDialog = () => page.getByRole('dialog', { name: 'Restart Book' });
 
   test('Restart asks first; Cancel changes nothing, Restart starts a new log and shows the first page', async () => {
-    const log = new ReadingLog({ bookId: sonnets.id, currentPage: 4, chatMessages: [ChatMessage.user('Who is the fair youth?', 5, null)] });
+    const log = new ReadingLog({
+      bookId: sonnets.id,
+      currentPage: 4,
+      chatMessages: [ChatMessage.user('Who is the fair youth?', 5, null)],
+    });
     const app = await openReader({ books: [sonnets], logs: [log] });
     const count = app.container.read(paginationProvider).state.pages.length;
     const ask = async () => {
@@ -466,7 +510,9 @@ describe('the menu', () => {
       await userEvent.click(page.getByRole('menuitem', { name: 'Restart' }));
       await expect
         .element(restartDialog())
-        .toHaveTextContent('This will clear all chat history and reset your reading progress to the beginning. This cannot be undone.');
+        .toHaveTextContent(
+          'This will clear all chat history and reset your reading progress to the beginning. This cannot be undone.',
+        );
     };
 
     await ask();

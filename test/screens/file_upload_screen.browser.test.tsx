@@ -61,14 +61,17 @@ describe('FileUploadScreen', () => {
       return Math.round(box.left + box.width / 2);
     };
     const axis = centre(document.querySelector('main')!);
-    for (const element of [icon, heading, chooseButton().element(), tips.parentElement!]) expect(centre(element)).toBe(axis);
+    for (const element of [icon, heading, chooseButton().element(), tips.parentElement!])
+      expect(centre(element)).toBe(axis);
     expect(page.getByText('Plain text documents').element()).toBeVisible();
   });
 
   test.each([
     {
       name: 'story.txt',
-      bytes: new TextEncoder().encode('THE SILENT HARBOUR\r\n\r\nThe river runs beneath the hill.\r\n\r\nwritten by Anonymous Scribe'),
+      bytes: new TextEncoder().encode(
+        'THE SILENT HARBOUR\r\n\r\nThe river runs beneath the hill.\r\n\r\nwritten by Anonymous Scribe',
+      ),
       title: 'THE SILENT HARBOUR',
       content: 'The river runs beneath the hill.\n\nwritten by Anonymous Scribe',
     },
@@ -87,29 +90,38 @@ describe('FileUploadScreen', () => {
     {
       name: 'menu.html',
       // windows-1252: curly quotes at 0x93 and 0x94, the euro sign at 0x80.
-      bytes: latin1('<html><head><meta charset="windows-1252"></head><body><p>\u0093Cr\u00e8me br\u00fbl\u00e9e\u0094 for \u00805, as declared.</p></body></html>'),
+      bytes: latin1(
+        '<html><head><meta charset="windows-1252"></head><body><p>\u0093Cr\u00e8me br\u00fbl\u00e9e\u0094 for \u00805, as declared.</p></body></html>',
+      ),
       title: 'menu.html',
       content: '\u201cCr\u00e8me br\u00fbl\u00e9e\u201d for \u20ac5, as declared.',
     },
     {
       name: 'Chapter.HTM',
-      bytes: new TextEncoder().encode('<html><head><meta name="author" content="Ann Author"></head><body><p>A paragraph of the page, long enough to keep.</p></body></html>'),
+      bytes: new TextEncoder().encode(
+        '<html><head><meta name="author" content="Ann Author"></head><body><p>A paragraph of the page, long enough to keep.</p></body></html>',
+      ),
       title: 'Chapter.HTM',
       content: 'A paragraph of the page, long enough to keep.',
     },
-  ])('adds $name to the library and returns to the screen below with the notice', async ({ name, bytes, title, content }) => {
-    const intake = await openUpload();
-    pressChoose();
-    await chooseFile(new File([bytes], name));
+  ])(
+    'adds $name to the library and returns to the screen below with the notice',
+    async ({ name, bytes, title, content }) => {
+      const intake = await openUpload();
+      pressChoose();
+      await chooseFile(new File([bytes], name));
 
-    await expect.element(page.getByText(`"${title}" added to your library`)).toBeVisible();
-    await settled();
-    expect(page.getByRole('heading', { name: 'Upload Book' }).query()).toBeNull();
-    await expect.element(page.getByRole('list', { name: 'Library' })).toHaveTextContent(title);
-    const stored = intake.storage.getAllBooks();
-    expect(stored.map((book) => [book.title, book.content, book.source])).toEqual([[title, content, BookSource.file]]);
-    expect(intake.container.read(booksProvider).state.map((book) => book.id)).toEqual([stored[0].id]);
-  });
+      await expect.element(page.getByText(`"${title}" added to your library`)).toBeVisible();
+      await settled();
+      expect(page.getByRole('heading', { name: 'Upload Book' }).query()).toBeNull();
+      await expect.element(page.getByRole('list', { name: 'Library' })).toHaveTextContent(title);
+      const stored = intake.storage.getAllBooks();
+      expect(stored.map((book) => [book.title, book.content, book.source])).toEqual([
+        [title, content, BookSource.file],
+      ]);
+      expect(intake.container.read(booksProvider).state.map((book) => book.id)).toEqual([stored[0].id]);
+    },
+  );
 
   test('adds War and Peace, a file in ISO 8859-1, with its accented letters and its author', async () => {
     const intake = await openUpload();
@@ -152,13 +164,13 @@ describe('FileUploadScreen', () => {
     await expect.element(chooseButton()).toBeVisible();
     expect(intake.storage.getAllBooks()).toEqual([]);
     const box = getComputedStyle(errorBox().element());
-    expect([box.backgroundColor, box.borderTopWidth, box.borderTopColor, box.borderTopLeftRadius, box.paddingTop]).toEqual([
-      rgba('#B00020', 0.1),
-      '1px',
-      rgba('#B00020', 0.3),
-      '12px',
-      '16px',
-    ]);
+    expect([
+      box.backgroundColor,
+      box.borderTopWidth,
+      box.borderTopColor,
+      box.borderTopLeftRadius,
+      box.paddingTop,
+    ]).toEqual([rgba('#B00020', 0.1), '1px', rgba('#B00020', 0.3), '12px', '16px']);
     expect(getComputedStyle(page.getByText(message).element()).color).toBe(rgba('#B00020'));
 
     pressChoose();
@@ -170,9 +182,21 @@ describe('FileUploadScreen', () => {
   });
 
   test.each<[string, () => Promise<PickedFile[] | null>, string]>([
-    ['a file whose content could not be read', async () => [{ name: 'gone.txt', bytes: null }], 'Exception: Could not read file data'],
-    ['a picker that fails', async () => Promise.reject(new AppException('The chooser is unavailable')), 'Exception: The chooser is unavailable'],
-    ['a picker refused by the browser', async () => Promise.reject(new DOMException('No activation', 'NotAllowedError')), 'NotAllowedError: No activation'],
+    [
+      'a file whose content could not be read',
+      async () => [{ name: 'gone.txt', bytes: null }],
+      'Exception: Could not read file data',
+    ],
+    [
+      'a picker that fails',
+      async () => Promise.reject(new AppException('The chooser is unavailable')),
+      'Exception: The chooser is unavailable',
+    ],
+    [
+      'a picker refused by the browser',
+      async () => Promise.reject(new DOMException('No activation', 'NotAllowedError')),
+      'NotAllowedError: No activation',
+    ],
   ])('shows %s as its text form and stays open', async (_case, pick, message) => {
     await openUpload({ picker: { pick } });
     pressChoose();
@@ -205,7 +229,12 @@ describe('FileUploadScreen', () => {
         const element = page.getByText(text, { exact: true }).element();
         element.scrollIntoView({ block: 'nearest' });
         const box = element.getBoundingClientRect();
-        expect([box.top >= 0, box.bottom <= height, box.left >= 32, box.right <= width - 32]).toEqual([true, true, true, true]);
+        expect([box.top >= 0, box.bottom <= height, box.left >= 32, box.right <= width - 32]).toEqual([
+          true,
+          true,
+          true,
+          true,
+        ]);
       }
     } finally {
       await page.viewport(414, 896);

@@ -16,7 +16,9 @@ const back = () => page.getByRole('button', { name: 'Back' });
 
 /** The titles of the cards shown, in order. */
 function shownTitles(): string[] {
-  return [...document.querySelectorAll('section[aria-label="Search results"] li h3')].map((title) => title.textContent ?? '');
+  return [...document.querySelectorAll('section[aria-label="Search results"] li h3')].map(
+    (title) => title.textContent ?? '',
+  );
 }
 
 const popularTitles = popularListing.results.map((entry) => entry.title.trim());
@@ -77,7 +79,13 @@ describe('GutenbergSearchScreen', () => {
 
     await submit('  dickens ');
     await expect.element(clearButton).toBeVisible();
-    await expect.poll(shownTitles).toEqual(['A Christmas Carol in Prose; Being a Ghost Story of Christmas', 'A Tale of Two Cities', 'Great Expectations']);
+    await expect
+      .poll(shownTitles)
+      .toEqual([
+        'A Christmas Carol in Prose; Being a Ghost Story of Christmas',
+        'A Tale of Two Cities',
+        'Great Expectations',
+      ]);
     expect(intake.service.searches).toEqual(['dickens']);
 
     await clearButton.click();
@@ -136,7 +144,13 @@ describe('GutenbergSearchScreen', () => {
   });
 
   describe('a book the library already holds', () => {
-    const held = new Book({ title: 'Pride and Prejudice', author: 'Austen, Jane', content: 'It is a truth.', source: BookSource.gutenberg, gutenbergId: '1342' });
+    const held = new Book({
+      title: 'Pride and Prejudice',
+      author: 'Austen, Jane',
+      content: 'It is a truth.',
+      source: BookSource.gutenberg,
+      gutenbergId: '1342',
+    });
     const dialog = () => page.getByRole('dialog', { name: 'Download another copy?' });
 
     async function openWithHeld(): Promise<Intake> {
@@ -220,11 +234,15 @@ describe('GutenbergSearchScreen', () => {
   test('a downloaded book the device has no room for is announced as that, not as a failed download', async () => {
     const intake = await openSearch();
     await expect.poll(shownTitles).toEqual(popularTitles);
-    vi.spyOn(intake.storage, 'saveBook').mockImplementationOnce((book) => Promise.reject(new StorageFullException(`"${book.title}"`)));
+    vi.spyOn(intake.storage, 'saveBook').mockImplementationOnce((book) =>
+      Promise.reject(new StorageFullException(`"${book.title}"`)),
+    );
     await card('Pride and Prejudice').click();
     await expect
       .element(page.getByRole('alert'))
-      .toHaveTextContent('Not enough storage space on this device to save "Pride and Prejudice". Free some space and try again.');
+      .toHaveTextContent(
+        'Not enough storage space on this device to save "Pride and Prejudice". Free some space and try again.',
+      );
     expect(field().element()).toBeVisible();
     expect(intake.storage.getAllBooks()).toEqual([]);
   });
@@ -266,9 +284,12 @@ describe('GutenbergSearchScreen', () => {
     const cover = prideCard.querySelector('img')!;
     await expect.poll(() => cover.complete && cover.naturalWidth > 0).toBe(true);
     const coverStyle = getComputedStyle(cover);
-    expect([cover.getBoundingClientRect().width, cover.getBoundingClientRect().height, coverStyle.objectFit, coverStyle.borderTopLeftRadius]).toEqual([
-      60, 80, 'cover', '8px',
-    ]);
+    expect([
+      cover.getBoundingClientRect().width,
+      cover.getBoundingClientRect().height,
+      coverStyle.objectFit,
+      coverStyle.borderTopLeftRadius,
+    ]).toEqual([60, 80, 'cover', '8px']);
 
     // Frankenstein's picture answers 404: its placeholder stands in.
     const frankenstein = card('Frankenstein').element();
@@ -288,8 +309,16 @@ describe('GutenbergSearchScreen', () => {
       areaStyle.paddingLeft,
     ]).toEqual([16, 16, '12px', '12px', '12px', '12px']);
     const [title, author, number] = ['h3', 'p', 'span'].map((tag) => prideCard.querySelector(tag)!);
-    expect([title.textContent, author.textContent, number.textContent]).toEqual(['Pride and Prejudice', 'Austen, Jane', 'Gutenberg #1342']);
-    expect([getComputedStyle(title).fontSize, getComputedStyle(author).fontSize, getComputedStyle(number).fontSize]).toEqual(['14px', '12px', '11px']);
+    expect([title.textContent, author.textContent, number.textContent]).toEqual([
+      'Pride and Prejudice',
+      'Austen, Jane',
+      'Gutenberg #1342',
+    ]);
+    expect([
+      getComputedStyle(title).fontSize,
+      getComputedStyle(author).fontSize,
+      getComputedStyle(number).fontSize,
+    ]).toEqual(['14px', '12px', '11px']);
     // Cover, a gap of 16, the texts.
     expect(Math.round(title.getBoundingClientRect().left - cover.getBoundingClientRect().right)).toBe(16);
 
@@ -320,27 +349,30 @@ describe('GutenbergSearchScreen', () => {
     [640, 360],
     [1024, 1366],
     [1366, 1024],
-  ])('at %i by %i the field stays in place while the list scrolls under it, with nothing cut off at the sides', async (width, height) => {
-    await page.viewport(width, height);
-    try {
-      await openSearch();
-      await expect.poll(shownTitles).toEqual(popularTitles);
-      const list = document.querySelector<HTMLElement>('section[aria-label="Search results"]')!;
-      const fieldTop = field().element().getBoundingClientRect().top;
-      expect(fieldTop).toBeGreaterThan(0);
-      expect(list.getBoundingClientRect().bottom).toBeLessThanOrEqual(height);
-      expect(list.scrollWidth).toBe(list.clientWidth);
+  ])(
+    'at %i by %i the field stays in place while the list scrolls under it, with nothing cut off at the sides',
+    async (width, height) => {
+      await page.viewport(width, height);
+      try {
+        await openSearch();
+        await expect.poll(shownTitles).toEqual(popularTitles);
+        const list = document.querySelector<HTMLElement>('section[aria-label="Search results"]')!;
+        const fieldTop = field().element().getBoundingClientRect().top;
+        expect(fieldTop).toBeGreaterThan(0);
+        expect(list.getBoundingClientRect().bottom).toBeLessThanOrEqual(height);
+        expect(list.scrollWidth).toBe(list.clientWidth);
 
-      const last = card('War and Peace').element();
-      last.scrollIntoView({ block: 'end' });
-      const box = last.getBoundingClientRect();
-      expect(box.bottom).toBeLessThanOrEqual(height);
-      expect(box.right).toBeLessThanOrEqual(width - 16);
-      expect(field().element().getBoundingClientRect().top).toBe(fieldTop);
-    } finally {
-      await page.viewport(414, 896);
-    }
-  });
+        const last = card('War and Peace').element();
+        last.scrollIntoView({ block: 'end' });
+        const box = last.getBoundingClientRect();
+        expect(box.bottom).toBeLessThanOrEqual(height);
+        expect(box.right).toBeLessThanOrEqual(width - 16);
+        expect(field().element().getBoundingClientRect().top).toBe(fieldTop);
+      } finally {
+        await page.viewport(414, 896);
+      }
+    },
+  );
 
   test.each([
     [390, 844, 358],

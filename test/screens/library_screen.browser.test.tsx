@@ -14,7 +14,13 @@ import { setTestConfig } from '../support/globals';
 import { closeApps, openApp, settled } from './app_harness';
 
 const book = (title: string, fields: Partial<{ id: string; author: string; coverUrl: string | null }> = {}) =>
-  new Book({ title, author: fields.author ?? 'Jane Austen', content: 'One.\n\nTwo.', source: BookSource.file, ...fields });
+  new Book({
+    title,
+    author: fields.author ?? 'Jane Austen',
+    content: 'One.\n\nTwo.',
+    source: BookSource.file,
+    ...fields,
+  });
 
 // Ids fix the library's order (ascending id), so the tests know which card is where.
 const emma = book('Emma', { id: '00000000-0000-4000-8000-000000000001' });
@@ -50,7 +56,11 @@ describe.each([
     const heading = page.getByRole('heading', { name: 'Your Library is Empty' });
     await expect.element(heading).toBeVisible();
     await expect
-      .element(page.getByText('Add a book to start your Quillmere journey. Discuss each passage with your AI reading companion.'))
+      .element(
+        page.getByText(
+          'Add a book to start your Quillmere journey. Discuss each passage with your AI reading companion.',
+        ),
+      )
       .toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Add Your First Book' })).toBeVisible();
     expect(top(banner().element())).toBeLessThan(top(heading.element()));
@@ -104,13 +114,17 @@ describe('a card', () => {
     ['a cover that cannot be loaded', `${inject('closedPortOrigin')}/cover.jpg`, 'E'],
   ])('with %s shows the generated cover with its initial', async (_case, coverUrl, initial) => {
     await openApp({ books: [book('emma', { coverUrl })] });
-    await expect.poll(() => cardOf('emma').element().querySelector('[data-placeholder-cover]')?.textContent).toBe(initial);
+    await expect
+      .poll(() => cardOf('emma').element().querySelector('[data-placeholder-cover]')?.textContent)
+      .toBe(initial);
     expect(cardOf('emma').element().querySelector('img')).toBeNull();
   });
 
   test('initials: upper case, whole characters, nothing for an empty title', async () => {
     const titles = ['ébauche', '𝔄 Tale', ''];
-    await openApp({ books: titles.map((title, index) => book(title, { id: `00000000-0000-4000-8000-00000000010${index}` })) });
+    await openApp({
+      books: titles.map((title, index) => book(title, { id: `00000000-0000-4000-8000-00000000010${index}` })),
+    });
     await expect.element(page.getByRole('list', { name: 'Books' })).toBeVisible();
     const initials = [...document.querySelectorAll('[data-placeholder-cover]')].map((cover) => cover.textContent);
     expect(initials).toEqual(['É', '𝔄', '']);
@@ -119,7 +133,9 @@ describe('a card', () => {
   // Just past a column step cards are narrowest; the title gives way, whole lines at a time.
   test.each([465, 470, 480])('at %i wide, under a long title, every line of its text shows whole', async (width) => {
     await page.viewport(width, 844);
-    const long = book('The Mysterious Affair at Styles and Other Stories', { id: '00000000-0000-4000-8000-000000000020' });
+    const long = book('The Mysterious Affair at Styles and Other Stories', {
+      id: '00000000-0000-4000-8000-000000000020',
+    });
     const short = book('Emma', { id: '00000000-0000-4000-8000-000000000021' });
     await openApp({
       books: [long, short],
@@ -138,7 +154,11 @@ describe('a card', () => {
       const [top, bottom] = [inner.top + 12, inner.bottom - 12];
       return [...area.children].map((line) => {
         const box = line.getBoundingClientRect();
-        return { text: line.textContent, height: Math.round(box.height), inside: box.top >= top - 0.5 && box.bottom <= bottom + 0.5 };
+        return {
+          text: line.textContent,
+          height: Math.round(box.height),
+          inside: box.top >= top - 0.5 && box.bottom <= bottom + 0.5,
+        };
       });
     };
     // Too long for two lines here: one line of it, with an ellipsis, keeps the rest whole.
@@ -169,7 +189,9 @@ describe('a card', () => {
   test('with a cover that loads shows the picture over the whole cover area', async () => {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="100"><rect width="40" height="100" fill="#336"/></svg>`;
     await openApp({ books: [book('Emma', { coverUrl: `data:image/svg+xml,${encodeURIComponent(svg)}` })] });
-    await expect.poll(() => (cardOf('Emma').element().querySelector('img') as HTMLImageElement | null)?.naturalWidth).toBe(40);
+    await expect
+      .poll(() => (cardOf('Emma').element().querySelector('img') as HTMLImageElement | null)?.naturalWidth)
+      .toBe(40);
     const image = cardOf('Emma').element().querySelector('img')!;
     // Inside the dark card's thin border.
     const card = cardOf('Emma').element().querySelector('.MuiCard-root')!;
@@ -197,7 +219,10 @@ describe('the grid', () => {
     );
     await openApp({ books, apiKey: 'sk-ant-kept' });
     await expect.element(page.getByRole('list', { name: 'Books' })).toBeVisible();
-    const cells = page.getByRole('listitem').elements().map((cell) => cell.getBoundingClientRect());
+    const cells = page
+      .getByRole('listitem')
+      .elements()
+      .map((cell) => cell.getBoundingClientRect());
     const cardWidth = (width - 32 - 16 * (columns - 1)) / columns;
 
     const firstRow = cells.filter((cell) => cell.top === cells[0].top);
@@ -237,7 +262,12 @@ describe('the collapsing bar', () => {
     const geometry = () => {
       const box = bar.getBoundingClientRect();
       const text = title.element().getBoundingClientRect();
-      return { top: box.top, height: box.height, titleLeft: text.left - box.left, titleBottom: box.bottom - text.bottom };
+      return {
+        top: box.top,
+        height: box.height,
+        titleLeft: text.left - box.left,
+        titleBottom: box.bottom - text.bottom,
+      };
     };
     const scrollTo = async (y: number) => {
       scroller.scrollTo({ top: y, behavior: 'instant' });
@@ -246,7 +276,12 @@ describe('the collapsing bar', () => {
     };
 
     // The title stands at the lower left, 16 in from the edge and 16 up from the bottom.
-    const at = (height: number) => ({ top: 0, height, titleLeft: expect.closeTo(16, 0), titleBottom: expect.closeTo(16, 0) });
+    const at = (height: number) => ({
+      top: 0,
+      height,
+      titleLeft: expect.closeTo(16, 0),
+      titleBottom: expect.closeTo(16, 0),
+    });
     expect(geometry()).toEqual(at(120));
     await scrollTo(40);
     expect(geometry()).toEqual(at(80));
@@ -326,7 +361,8 @@ describe('deleting a book', () => {
       await expect.poll(() => document.querySelector('.MuiDialog-root')).toBeNull();
       await expect.poll(() => cardOf(title).query()).toBeNull();
     };
-    const focusedCard = () => document.activeElement?.closest('[role="listitem"]')?.querySelector('.MuiTypography-titleSmall')?.textContent;
+    const focusedCard = () =>
+      document.activeElement?.closest('[role="listitem"]')?.querySelector('.MuiTypography-titleSmall')?.textContent;
 
     await deleteByKeyboard('Emma');
     await expect.poll(focusedCard).toBe('Persuasion');
@@ -451,11 +487,16 @@ describe('adding a book', () => {
     const sheet = page.getByRole('dialog', { name: 'Add a Book' });
     await expect.element(sheet).toBeVisible();
     await expect.element(sheet.getByRole('heading', { name: 'Add a Book' })).toBeVisible();
-    await expect.element(sheet.getByRole('button', { name: 'Browse Project Gutenberg Free public domain books' })).toBeVisible();
+    await expect
+      .element(sheet.getByRole('button', { name: 'Browse Project Gutenberg Free public domain books' }))
+      .toBeVisible();
     await expect.element(sheet.getByRole('button', { name: 'Upload from File HTML or plain text' })).toBeVisible();
     // The subtitle in the muted text colour, under a title in the strong one.
     const colour = (text: string) => getComputedStyle(sheet.getByText(text, { exact: true }).element()).color;
-    expect([colour('Upload from File'), colour('HTML or plain text')]).toEqual(['rgb(232, 224, 213)', 'rgb(154, 146, 133)']);
+    expect([colour('Upload from File'), colour('HTML or plain text')]).toEqual([
+      'rgb(232, 224, 213)',
+      'rgb(154, 146, 133)',
+    ]);
     await userEvent.keyboard('{Escape}');
     await expect.poll(() => sheet.query()).toBeNull();
     expect(document.querySelectorAll('[data-screen-phase]')).toHaveLength(1);
@@ -481,44 +522,56 @@ describe('adding a book', () => {
   test.each([
     [390, 844],
     [1024, 1366],
-  ])('at %i x %i the floating button rises above the notice of a book added, and comes back after', async (width, height) => {
-    await page.viewport(width, height);
-    const { files } = await openApp({ books: [emma], apiKey: 'sk-ant-kept' });
-    await expect.element(addBookButton()).toBeVisible();
-    const still = () => expect.poll(() => document.getAnimations().length).toBe(0);
-    // Its label in its own typeface, so it does not widen later.
-    await document.fonts.ready;
-    await still();
-    const rect = (element: Element) => {
-      const { left, top, right, bottom } = element.getBoundingClientRect();
-      return { left, top, right, bottom };
-    };
-    const home = rect(addBookButton().element());
+  ])(
+    'at %i x %i the floating button rises above the notice of a book added, and comes back after',
+    async (width, height) => {
+      await page.viewport(width, height);
+      const { files } = await openApp({ books: [emma], apiKey: 'sk-ant-kept' });
+      await expect.element(addBookButton()).toBeVisible();
+      const still = () => expect.poll(() => document.getAnimations().length).toBe(0);
+      // Its label in its own typeface, so it does not widen later.
+      await document.fonts.ready;
+      await still();
+      const rect = (element: Element) => {
+        const { left, top, right, bottom } = element.getBoundingClientRect();
+        return { left, top, right, bottom };
+      };
+      const home = rect(addBookButton().element());
 
-    await userEvent.click(addBookButton());
-    await userEvent.click(page.getByRole('button', { name: 'Upload from File HTML or plain text' }));
-    await expect.element(page.getByRole('heading', { name: 'Upload Book' })).toBeVisible();
-    files.choose([{ name: 'story.txt', bytes: new TextEncoder().encode('THE SILENT HARBOUR\n\nThe river runs beneath the hill.') }]);
-    await userEvent.click(page.getByRole('button', { name: 'Choose File' }));
-    await expect.element(page.getByRole('alert')).toHaveTextContent('"THE SILENT HARBOUR" added to your library');
-    // A pointer resting on the notice holds its timer, so a slow machine cannot lose it mid-check.
-    await userEvent.hover(page.getByRole('alert'));
-    await settled();
-    await still();
+      await userEvent.click(addBookButton());
+      await userEvent.click(page.getByRole('button', { name: 'Upload from File HTML or plain text' }));
+      await expect.element(page.getByRole('heading', { name: 'Upload Book' })).toBeVisible();
+      files.choose([
+        {
+          name: 'story.txt',
+          bytes: new TextEncoder().encode('THE SILENT HARBOUR\n\nThe river runs beneath the hill.'),
+        },
+      ]);
+      await userEvent.click(page.getByRole('button', { name: 'Choose File' }));
+      await expect.element(page.getByRole('alert')).toHaveTextContent('"THE SILENT HARBOUR" added to your library');
+      // A pointer resting on the notice holds its timer, so a slow machine cannot lose it mid-check.
+      await userEvent.hover(page.getByRole('alert'));
+      await settled();
+      await still();
 
-    const notice = rect(page.getByRole('alert').element());
-    const button = rect(addBookButton().element());
-    const overlap = button.left < notice.right && notice.left < button.right && button.top < notice.bottom && notice.top < button.bottom;
-    expect(overlap).toBe(false);
-    expect(button.bottom).toBeLessThanOrEqual(notice.top - 8 + 0.5);
-    // Straight up: only its height above the bottom changes.
-    expect(button.right).toBeCloseTo(home.right, 1);
+      const notice = rect(page.getByRole('alert').element());
+      const button = rect(addBookButton().element());
+      const overlap =
+        button.left < notice.right &&
+        notice.left < button.right &&
+        button.top < notice.bottom &&
+        notice.top < button.bottom;
+      expect(overlap).toBe(false);
+      expect(button.bottom).toBeLessThanOrEqual(notice.top - 8 + 0.5);
+      // Straight up: only its height above the bottom changes.
+      expect(button.right).toBeCloseTo(home.right, 1);
 
-    await userEvent.keyboard('{Escape}');
-    await expect.poll(() => page.getByRole('alert').query()).toBeNull();
-    await still();
-    expect(rect(addBookButton().element())).toEqual(home);
-  });
+      await userEvent.keyboard('{Escape}');
+      await expect.poll(() => page.getByRole('alert').query()).toBeNull();
+      await still();
+      expect(rect(addBookButton().element())).toEqual(home);
+    },
+  );
 
   test('the empty library button raises the same sheet', async () => {
     await openApp();

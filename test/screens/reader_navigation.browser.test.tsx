@@ -9,7 +9,7 @@ import { paginationProvider } from '../../src/providers/reading_providers';
 import { BookParserService } from '../../src/services/book_parser_service';
 import { darkColors } from '../../src/theme/theme_colors';
 import { axeFindings } from '../support/axe_check';
-import { useTextLayoutEngine } from '../support/globals';
+import { installTextLayoutEngine } from '../support/globals';
 import { closeApps, openApp, settled, type OpenedApp } from './app_harness';
 
 vi.mock('../../src/widgets/chat_drawer', () => ({
@@ -18,11 +18,17 @@ vi.mock('../../src/widgets/chat_drawer', () => ({
 
 let alice: Book;
 
-useTextLayoutEngine(createBrowserTextLayoutEngine);
+installTextLayoutEngine(createBrowserTextLayoutEngine);
 beforeAll(async () => {
   const response = await fetch('/test/fixtures/books/pg11-images.html');
   const parsed = await new BookParserService().parseHtml(await response.text(), 'pg11-images.html');
-  alice = new Book({ id: '00000000-0000-4000-8000-0000000000c1', title: 'Alice', author: parsed.author, content: parsed.content, source: BookSource.file });
+  alice = new Book({
+    id: '00000000-0000-4000-8000-0000000000c1',
+    title: 'Alice',
+    author: parsed.author,
+    content: parsed.content,
+    source: BookSource.file,
+  });
 });
 beforeEach(async () => {
   await page.viewport(390, 844);
@@ -32,7 +38,8 @@ afterEach(async () => {
 });
 
 const subtitle = () => document.querySelector('[data-reader-subtitle]')?.textContent ?? null;
-const shownPage = () => Number(document.querySelector('[data-page-index]:not([aria-hidden])')?.getAttribute('data-page-index') ?? NaN);
+const shownPage = () =>
+  Number(document.querySelector('[data-page-index]:not([aria-hidden])')?.getAttribute('data-page-index') ?? NaN);
 const storedPage = (app: OpenedApp) => app.storage.getReadingLogForBook(alice.id)?.currentPage;
 const backButton = () => page.getByRole('button', { name: /^Back to page/ });
 const sheet = (name: string) => page.getByRole('dialog', { name });
@@ -79,7 +86,8 @@ describe('go to page', () => {
     expect(pill.top).toBeGreaterThanOrEqual(lastLine.bottom);
     expect(pill.bottom).toBeLessThanOrEqual(bar.top);
     const centre = pill.top + pill.height / 2;
-    const hit = (dy: number) => document.elementFromPoint(pill.left + pill.width / 2, centre + dy)?.closest('button') === backButton().element();
+    const hit = (dy: number) =>
+      document.elementFromPoint(pill.left + pill.width / 2, centre + dy)?.closest('button') === backButton().element();
     expect([hit(-23), hit(23)]).toEqual([true, true]);
 
     await userEvent.click(backButton());
@@ -128,7 +136,9 @@ describe('the contents', () => {
     await expect.poll(() => contents.query()).toBeNull();
     await expectAt(app, target, count);
     // The chapter's heading is on the page it was listed at.
-    await expect.element(page.getByRole('group', { name: `Page ${target + 1} of ${count}` })).toHaveTextContent(/CHAPTER XI\./);
+    await expect
+      .element(page.getByRole('group', { name: `Page ${target + 1} of ${count}` }))
+      .toHaveTextContent(/CHAPTER XI\./);
     await expect.element(backButton()).toHaveTextContent('Back to page 1');
 
     // Opened again, the reader is under chapter XI, and the titles stay shown for the session.
@@ -143,7 +153,9 @@ describe('the contents', () => {
     for (const name of ['Contents', 'Page 6 of']) {
       const opener = page.getByRole('button', { name });
       const box = opener.element().getBoundingClientRect();
-      const reach = (dy: number) => document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2 + dy)?.closest('button') === opener.element();
+      const reach = (dy: number) =>
+        document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2 + dy)?.closest('button') ===
+        opener.element();
       expect([reach(-23), reach(23)]).toEqual([true, true]);
       await userEvent.click(opener);
       const open = sheet(name === 'Contents' ? 'Contents' : 'Go to page');
@@ -151,7 +163,9 @@ describe('the contents', () => {
       await expect.poll(() => getComputedStyle(open.element()).transform).toBe('none');
       // Filled buttons in the dark look are the palette's own pair below 4.5:1.
       const accepted = `${darkColors.filledButtonForeground} on ${darkColors.filledButtonBackground}`.toLowerCase();
-      const found = (await axeFindings()).filter((finding) => !(finding.pair && `${finding.pair.foreground} on ${finding.pair.background}` === accepted));
+      const found = (await axeFindings()).filter(
+        (finding) => !(finding.pair && `${finding.pair.foreground} on ${finding.pair.background}` === accepted),
+      );
       expect(found).toEqual([]);
       await userEvent.keyboard('{Escape}');
       await expect.poll(() => open.query()).toBeNull();

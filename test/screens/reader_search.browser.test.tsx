@@ -8,7 +8,7 @@ import { ReadingLog } from '../../src/models/reading_log';
 import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout/browser';
 import { paginationProvider } from '../../src/providers/reading_providers';
 import { axeFindings } from '../support/axe_check';
-import { useTextLayoutEngine } from '../support/globals';
+import { installTextLayoutEngine } from '../support/globals';
 import { closeApps, openApp, settled, type OpenedApp } from './app_harness';
 
 // The drawer stands in as a sheet that shows the passage it was handed.
@@ -31,7 +31,13 @@ const content = Array.from({ length: 60 }, (_, i) => {
   const name = names[i];
   return `${filler.repeat(2)}${name ? `Here ${name} smiled at the window. ` : ''}${filler.repeat(3)}`.trim();
 }).join('\n\n');
-const book = new Book({ id: '00000000-0000-4000-8000-0000000000a1', title: 'Rivers', author: 'A. Writer', content, source: BookSource.file });
+const book = new Book({
+  id: '00000000-0000-4000-8000-0000000000a1',
+  title: 'Rivers',
+  author: 'A. Writer',
+  content,
+  source: BookSource.file,
+});
 const nameAt = (paragraph: number) => {
   let offset = 0;
   for (let i = 0; i < paragraph; i++) offset = content.indexOf('\n\n', offset) + 2;
@@ -39,7 +45,7 @@ const nameAt = (paragraph: number) => {
   return { start, end: start + 7 };
 };
 
-useTextLayoutEngine(createBrowserTextLayoutEngine);
+installTextLayoutEngine(createBrowserTextLayoutEngine);
 beforeEach(async () => {
   await page.viewport(390, 844);
 });
@@ -48,13 +54,17 @@ afterEach(async () => {
 });
 
 const subtitle = () => document.querySelector('[data-reader-subtitle]')?.textContent ?? null;
-const shownPage = () => Number(document.querySelector('[data-page-index]:not([aria-hidden])')?.getAttribute('data-page-index') ?? NaN);
+const shownPage = () =>
+  Number(document.querySelector('[data-page-index]:not([aria-hidden])')?.getAttribute('data-page-index') ?? NaN);
 const searchSheet = () => page.getByRole('dialog', { name: 'Search in book' });
 const field = () => page.getByRole('searchbox', { name: 'Search in this book' });
 const rows = (name = 'Matches') => page.getByRole('list', { name, exact: true }).getByRole('button');
-const pageOf = (pages: readonly PageBounds[], offset: number) => pages.findIndex((p) => p.startChar <= offset && offset < p.endChar);
+const pageOf = (pages: readonly PageBounds[], offset: number) =>
+  pages.findIndex((p) => p.startChar <= offset && offset < p.endChar);
 
-async function openReaderAt(currentPage: (pages: readonly PageBounds[]) => number): Promise<{ app: OpenedApp; pages: readonly PageBounds[] }> {
+async function openReaderAt(
+  currentPage: (pages: readonly PageBounds[]) => number,
+): Promise<{ app: OpenedApp; pages: readonly PageBounds[] }> {
   // A first opening learns the layout's pages; the second opens on the page chosen from them.
   const app = await openApp({ books: [book], logs: [new ReadingLog({ bookId: book.id, currentPage: 0 })] });
   const open = async () => {
@@ -94,10 +104,16 @@ describe('searching the book', () => {
 
     await searchFor('natasha');
     await expect.element(page.getByRole('status')).toHaveTextContent(`2 matches up to page ${current + 1}`);
-    await expect.poll(() => rows().elements().map((row) => row.textContent)).toEqual([
-      expect.stringMatching(new RegExp(`^Page ${first + 1}.*Here Natasha smiled at the window\\.`)),
-      expect.stringMatching(new RegExp(`^Page ${second + 1}, this page.*Here NATÁSHA smiled`)),
-    ]);
+    await expect
+      .poll(() =>
+        rows()
+          .elements()
+          .map((row) => row.textContent),
+      )
+      .toEqual([
+        expect.stringMatching(new RegExp(`^Page ${first + 1}.*Here Natasha smiled at the window\\.`)),
+        expect.stringMatching(new RegExp(`^Page ${second + 1}, this page.*Here NATÁSHA smiled`)),
+      ]);
     expect(rows().elements()[0].querySelector('mark')?.textContent).toBe('Natasha');
     // Further on: a count, and nothing of the text around those hits.
     const further = page.getByText('2 more further on', { exact: true });
@@ -107,14 +123,22 @@ describe('searching the book', () => {
     expect(results).not.toContain(`Page ${third + 1}`);
     expect(page.getByRole('list', { name: 'Matches further on' }).query()).toBeNull();
     // The sheet as assistive technology meets it, at rest.
-    await expect.poll(() => document.getAnimations().filter((animation) => animation.playState === 'running').length).toBe(0);
+    await expect
+      .poll(() => document.getAnimations().filter((animation) => animation.playState === 'running').length)
+      .toBe(0);
     expect((await axeFindings()).map((finding) => `${finding.rule} ${finding.target}`)).toEqual([]);
 
     await userEvent.click(page.getByRole('button', { name: 'Show them' }));
-    await expect.poll(() => rows('Matches further on').elements().map((row) => row.textContent)).toEqual([
-      expect.stringMatching(new RegExp(`^Page ${third + 1}.*Here natásha smiled`)),
-      expect.stringMatching(new RegExp(`^Page ${fourth + 1}.*Here Natasha smiled`)),
-    ]);
+    await expect
+      .poll(() =>
+        rows('Matches further on')
+          .elements()
+          .map((row) => row.textContent),
+      )
+      .toEqual([
+        expect.stringMatching(new RegExp(`^Page ${third + 1}.*Here natásha smiled`)),
+        expect.stringMatching(new RegExp(`^Page ${fourth + 1}.*Here Natasha smiled`)),
+      ]);
 
     // Another query hides what lies further on again.
     await userEvent.click(page.getByRole('button', { name: 'Clear search' }));
@@ -123,10 +147,13 @@ describe('searching the book', () => {
     expect(page.getByRole('list', { name: 'Matches further on' }).query()).toBeNull();
   });
 
-  test('an excerpt on the reader\'s page shows nothing past its end', async () => {
+  test("an excerpt on the reader's page shows nothing past its end", async () => {
     // A page that ends inside a paragraph, searched for its own last words.
     const endsInside = (pages: readonly PageBounds[]) =>
-      pages.findIndex((p, i) => i >= 2 && !/\n\s*$/.test(content.slice(p.startChar, p.endChar)) && !content.startsWith('\n', p.endChar));
+      pages.findIndex(
+        (p, i) =>
+          i >= 2 && !/\n\s*$/.test(content.slice(p.startChar, p.endChar)) && !content.startsWith('\n', p.endChar),
+      );
     const { pages } = await openReaderAt(endsInside);
     const current = shownPage();
     const { startChar, endChar } = pages[current];
@@ -162,7 +189,9 @@ describe('searching the book', () => {
     expect(page.getByText(/further on/).query()).toBeNull();
     await userEvent.click(page.getByRole('button', { name: 'Clear search' }));
     await userEvent.keyboard('   ');
-    await expect.element(page.getByText('Matches on the pages you have not read yet are counted, not shown.')).toBeVisible();
+    await expect
+      .element(page.getByText('Matches on the pages you have not read yet are counted, not shown.'))
+      .toBeVisible();
   });
 });
 
@@ -171,7 +200,11 @@ describe('opening a hit', () => {
     const { app, pages } = await openReaderAt((pages) => pages.length - 1);
     await searchFor('natásha');
     const target = pageOf(pages, nameAt(30).start);
-    await userEvent.click(rows().filter({ hasText: `Page ${target + 1}` }).first());
+    await userEvent.click(
+      rows()
+        .filter({ hasText: `Page ${target + 1}` })
+        .first(),
+    );
     await expect.poll(() => searchSheet().query()).toBeNull();
     await expect.poll(shownPage).toBe(target);
     await expect.poll(() => app.storage.getReadingLogForBook(book.id)?.currentPage).toBe(target);

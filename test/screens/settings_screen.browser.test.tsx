@@ -51,7 +51,6 @@ async function noticeAfterQuiet(): Promise<string | null> {
   return notice().query()?.textContent ?? null;
 }
 
-
 beforeEach(async () => {
   await page.viewport(390, 844);
 });
@@ -67,7 +66,12 @@ test('lays out its sections in order: Claude API, Appearance, Data, About', asyn
   const headers = page.getByRole('heading', { level: 2 }).elements();
   expect(headers.map((header) => header.textContent)).toEqual(['Claude API', 'Appearance', 'Data', 'About']);
   const style = getComputedStyle(headers[0]);
-  expect([style.color, style.fontWeight, style.paddingLeft, style.marginBottom]).toEqual(['rgb(212, 165, 116)', '600', '4px', '8px']);
+  expect([style.color, style.fontWeight, style.paddingLeft, style.marginBottom]).toEqual([
+    'rgb(212, 165, 116)',
+    '600',
+    '4px',
+    '8px',
+  ]);
   await expect
     .element(page.getByText("Your API key is stored locally and never sent to any server except Anthropic's API."))
     .toBeVisible();
@@ -75,7 +79,7 @@ test('lays out its sections in order: Claude API, Appearance, Data, About', asyn
     'Export All Data Books and conversations',
     'Import Data Restore from backup',
     'Reset All Data Delete all books and reading progress',
-    'Powered by Claude Anthropic\'s AI assistant',
+    "Powered by Claude Anthropic's AI assistant",
   ]) {
     await expect.element(page.getByRole('button', { name })).toBeVisible();
   }
@@ -104,7 +108,12 @@ test.each([
     return [Math.round(box.left - main.left), Math.round(box.width)];
   });
   const left = Math.round((main.width - column) / 2);
-  expect(boxes).toEqual([[left, column], [left, column], [left, column], [left, column]]);
+  expect(boxes).toEqual([
+    [left, column],
+    [left, column],
+    [left, column],
+    [left, column],
+  ]);
   // The slider keeps inside its card.
   expect(document.querySelector('.MuiSlider-root')!.getBoundingClientRect().width).toBeLessThan(column);
 });
@@ -258,12 +267,18 @@ describe('export', () => {
     const text = dialog.getByLabelText('Exported data').element();
     await expect.poll(() => text.textContent).not.toBe('');
     const exported = JSON.parse(text.textContent ?? '');
-    expect(exported).toMatchObject({ version: 2, books: [], readingLogs: [], settings: { darkMode: true, fontSize: 18 } });
+    expect(exported).toMatchObject({
+      version: 2,
+      books: [],
+      readingLogs: [],
+      settings: { darkMode: true, fontSize: 18 },
+    });
     expect(text.textContent).not.toContain('sk-ant-secret');
     expect(getComputedStyle(text).fontSize).toBe('12px');
     expect(getComputedStyle(text).fontFamily).toMatch(/monospace/);
     expect(getComputedStyle(text).userSelect).toBe('text');
-    for (const name of ['Copy', 'Save to file']) await expect.element(dialog.getByRole('button', { name })).toBeVisible();
+    for (const name of ['Copy', 'Save to file'])
+      await expect.element(dialog.getByRole('button', { name })).toBeVisible();
     expect(dialog.element().textContent).not.toContain('too large to show');
     await userEvent.click(dialog.getByRole('button', { name: 'Close' }));
     await expect.poll(() => dialog.query()).toBeNull();
@@ -272,10 +287,17 @@ describe('export', () => {
 
   test('a large export shows its size and start; "Save to file" holds the whole, which imports back unchanged', async () => {
     // Past 200,000 code units, with letters outside ASCII and pairs of surrogates all through it.
-    const long = new Book({ ...emma.toJson(), source: BookSource.file, content: 'Ça ira — «Ἐν ἀρχῇ» 東京 👩🏽‍🚀\n\n'.repeat(9_000) });
+    const long = new Book({
+      ...emma.toJson(),
+      source: BookSource.file,
+      content: 'Ça ira — «Ἐν ἀρχῇ» 東京 👩🏽‍🚀\n\n'.repeat(9_000),
+    });
     const log = new ReadingLog({ bookId: long.id, currentPage: 3, totalPages: 90 });
     const { files, storage } = await openSettings({ books: [long], logs: [log] });
-    const stored = () => [storage.getAllBooks().map((book) => book.toJson()), storage.getAllReadingLogs().map((each) => each.toJson())];
+    const stored = () => [
+      storage.getAllBooks().map((book) => book.toJson()),
+      storage.getAllReadingLogs().map((each) => each.toJson()),
+    ];
     const before = stored();
     const downloads = catchDownloads();
     await userEvent.click(page.getByRole('button', { name: /Export All Data/ }));
@@ -289,7 +311,9 @@ describe('export', () => {
 
     await expect
       .element(dialog)
-      .toHaveTextContent(`This export is ${formatSize(saved.length)}, too large to show here in full. Its start is below; "Save to file" and "Copy" hold the whole of it.`);
+      .toHaveTextContent(
+        `This export is ${formatSize(saved.length)}, too large to show here in full. Its start is below; "Save to file" and "Copy" hold the whole of it.`,
+      );
     const start = dialog.getByRole('region', { name: 'Start of the exported data' }).element().textContent ?? '';
     expect(start.length).toBeLessThanOrEqual(4_001);
     expect(start).toMatch(/^\{"version":2,"exportedAt":"[^"]+","books":\[\{"id":.*…$/s);
@@ -309,7 +333,11 @@ describe('export', () => {
 
   test.each<[string, () => Promise<void>, string]>([
     ['puts the whole export on the clipboard', () => Promise.resolve(), 'Export copied to the clipboard.'],
-    ['says so when the clipboard refuses', () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')), 'Could not copy the export. Try "Save to file" instead.'],
+    [
+      'says so when the clipboard refuses',
+      () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')),
+      'Could not copy the export. Try "Save to file" instead.',
+    ],
   ])('Copy %s', async (_case, outcome, said) => {
     const long = new Book({ ...emma.toJson(), source: BookSource.file, content: 'Paragraph.\n\n'.repeat(20_000) });
     const { storage } = await openSettings({ books: [long] });
@@ -384,8 +412,16 @@ describe('import', () => {
   test.each([
     ['text that is not JSON', utf8('{ not json'), /^Import failed: Exception: Invalid JSON: /],
     ['a file that could not be read', null, /^Import failed: Exception: Could not read file$/],
-    ['bytes that are not UTF-8', Uint8Array.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]), /^Import failed: Exception: The file is not UTF-8 text$/],
-    ['"books" that is not a list', utf8('{"books":{"id":"x"}}'), /^Import failed: Exception: Invalid import: "books" must be an array$/],
+    [
+      'bytes that are not UTF-8',
+      Uint8Array.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]),
+      /^Import failed: Exception: The file is not UTF-8 text$/,
+    ],
+    [
+      '"books" that is not a list',
+      utf8('{"books":{"id":"x"}}'),
+      /^Import failed: Exception: Invalid import: "books" must be an array$/,
+    ],
   ])('%s fails with its reason and stores nothing', async (_case, bytes, expected) => {
     const { files, storage } = await openSettings();
     files.choose([{ name: 'backup.json', bytes }]);
@@ -412,13 +448,22 @@ describe('import', () => {
   test('merges in new books with their text intact and lists them at once', async () => {
     const { files, storage } = await openSettings({ books: [emma] });
     const text = 'Ça ira — «Ἐν ἀρχῇ» 東京 👩🏽‍🚀\n\nSecond.';
-    const incoming = new Book({ id: '00000000-0000-4000-8000-000000000009', title: 'Überall', author: 'Zoë', content: text, source: BookSource.gutenberg });
+    const incoming = new Book({
+      id: '00000000-0000-4000-8000-000000000009',
+      title: 'Überall',
+      author: 'Zoë',
+      content: text,
+      source: BookSource.gutenberg,
+    });
     const incomingLog = new ReadingLog({ bookId: incoming.id, currentPage: 0, totalPages: 3 });
     const document = { version: 2, books: [incoming.toJson()], readingLogs: [incomingLog.toJson()] };
     files.choose([{ name: 'other.json', bytes: utf8(JSON.stringify(document)) }]);
     await userEvent.click(importButton());
     await expect.element(notice()).toHaveTextContent('Data imported successfully');
-    expect(storage.getAllBooks().map((book) => [book.title, book.author])).toEqual([['Emma', 'Jane Austen'], ['Überall', 'Zoë']]);
+    expect(storage.getAllBooks().map((book) => [book.title, book.author])).toEqual([
+      ['Emma', 'Jane Austen'],
+      ['Überall', 'Zoë'],
+    ]);
     expect(storage.getAllBooks()[1].content).toBe(text);
     await back();
     await expect.element(page.getByRole('listitem').filter({ hasText: 'Überall' })).toHaveTextContent('Page 1 of 3');
@@ -451,7 +496,9 @@ describe('reset', () => {
     await userEvent.click(resetButton());
     await expect
       .element(dialog())
-      .toHaveTextContent('This will permanently delete all your books, reading progress, and conversations. This cannot be undone.');
+      .toHaveTextContent(
+        'This will permanently delete all your books, reading progress, and conversations. This cannot be undone.',
+      );
     await userEvent.click(dialog().getByRole('button', { name: 'Cancel' }));
     await expect.poll(() => dialog().query()).toBeNull();
     await userEvent.click(resetButton());

@@ -5,7 +5,7 @@ import { page, userEvent } from 'vitest/browser';
 import { Book, BookSource } from '../../src/models/book';
 import { AppSettings } from '../../src/models/settings';
 import { backgroundBehind, contrastRatio } from '../support/contrast';
-import { useConfig } from '../support/globals';
+import { installConfig } from '../support/globals';
 import { closeApps, openApp, settled } from './app_harness';
 
 const emma = new Book({
@@ -49,7 +49,7 @@ describe.each([
   [390, 844],
   [1024, 1366],
 ])('touch targets at %i x %i', (width, height) => {
-  useConfig(() => ({ catalogueBase: inject('catalogueOrigin'), downloadsBase: inject('downloadsOrigin') }));
+  installConfig(() => ({ catalogueBase: inject('catalogueOrigin'), downloadsBase: inject('downloadsOrigin') }));
   beforeEach(async () => {
     await page.viewport(width, height);
   });
@@ -63,9 +63,17 @@ describe.each([
     // The card menu's badge stays small to the eye; its press area is 48 each way from the corner.
     const badge = button('Options for Emma').element();
     const card = badge.closest('.MuiCard-root')!.getBoundingClientRect();
-    const reach = (x: number, y: number) => document.elementFromPoint(card.right - x, card.top + y)?.closest('button') === badge;
+    const reach = (x: number, y: number) =>
+      document.elementFromPoint(card.right - x, card.top + y)?.closest('button') === badge;
     // (The very corner is rounded off.)
-    expect([reach(6, 6), reach(46, 2), reach(2, 46), reach(46, 46), reach(50, 20), reach(20, 50)]).toEqual([true, true, true, true, false, false]);
+    expect([reach(6, 6), reach(46, 2), reach(2, 46), reach(46, 46), reach(50, 20), reach(20, 50)]).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
     expect(size(badge)).toBe('26 x 26');
 
     await userEvent.click(badge);
@@ -112,7 +120,9 @@ function focusShown(active: Element): string {
     const outline = active.closest('.MuiOutlinedInput-root')?.querySelector('fieldset');
     return outline && getComputedStyle(outline).borderWidth === '2px' ? 'shown' : 'field without its focused outline';
   }
-  const ringed = active.matches('.MuiCardActionArea-root') ? active.closest('.MuiCard-root')! : (active.closest('.Mui-focusVisible') ?? active);
+  const ringed = active.matches('.MuiCardActionArea-root')
+    ? active.closest('.MuiCard-root')!
+    : (active.closest('.Mui-focusVisible') ?? active);
   const style = getComputedStyle(ringed);
   if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) return 'no ring';
   const under = parseFloat(style.outlineOffset) < 0 ? ringed : ringed.parentElement!;
@@ -169,20 +179,26 @@ describe.each([
 
     await userEvent.click(button('Settings'));
     await settled();
-    (document.querySelector('[data-screen-phase="shown"]:not([inert]), [data-screen-phase]:not([inert])') as HTMLElement).focus();
+    (
+      document.querySelector(
+        '[data-screen-phase="shown"]:not([inert]), [data-screen-phase]:not([inert])',
+      ) as HTMLElement
+    ).focus();
     const settings = await tabThrough(10);
-    expect(settings.map(([name]) => name)).toEqual([
-      'Back',
-      'API Key',
-      'Show API key',
-      'Save API key',
-      'Dark Mode',
-      'Font Size',
-      'Export All Data',
-      'Import Data',
-      'Reset All Data',
-      'Powered by Claude',
-    ].map((name) => expect.stringContaining(name)));
+    expect(settings.map(([name]) => name)).toEqual(
+      [
+        'Back',
+        'API Key',
+        'Show API key',
+        'Save API key',
+        'Dark Mode',
+        'Font Size',
+        'Export All Data',
+        'Import Data',
+        'Reset All Data',
+        'Powered by Claude',
+      ].map((name) => expect.stringContaining(name)),
+    );
 
     const missing = [...library, ...menu, ...dialog, ...settings].filter(([, shown]) => shown !== 'shown');
     expect(missing).toEqual([]);

@@ -11,7 +11,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HOW_TO_INSTALL } from '../../scripts/chromium.mjs';
 
 const SCRIPTS = resolve(import.meta.dirname, '../../scripts');
-const ANNOUNCEMENT = "Chromium was not found: installing Debian's chromium package for the browser tests (apt-get install chromium).";
+const ANNOUNCEMENT =
+  "Chromium was not found: installing Debian's chromium package for the browser tests (apt-get install chromium).";
 const asRoot = process.getuid?.() === 0;
 /** Whom the step runs as; a root test runner plays the user as nobody. */
 type Who = 'root' | 'user';
@@ -57,7 +58,8 @@ function run(machine: Machine) {
     ].join('\n'),
   );
   if (machine.sudo === 'no password') script(join(bin, 'sudo'), `${log('sudo')}\n[ "$1" = -n ] || exit 1\nshift\n"$@"`);
-  if (machine.sudo === 'password') script(join(bin, 'sudo'), `${log('sudo')}\necho "sudo: a password is required" >&2\nexit 1`);
+  if (machine.sudo === 'password')
+    script(join(bin, 'sudo'), `${log('sudo')}\necho "sudo: a password is required" >&2\nexit 1`);
   if (machine.chromiumThere) script(join(bin, 'chromium'), '');
   // The step runs from a copy in the open folder: played as nobody, it could not read a checkout
   // that lies in a folder of root's own (a fresh clone in a private temporary folder).
@@ -68,7 +70,12 @@ function run(machine: Machine) {
   const env: NodeJS.ProcessEnv = { PATH: bin };
   if (machine.setting) env.QUILLMERE_CHROMIUM = join(dir, 'elsewhere', 'chromium');
   const identity = machine.who === 'user' && asRoot ? { uid: NOBODY, gid: NOBODY } : {};
-  const result = spawnSync(process.execPath, [join(scripts, 'check_chromium.mjs')], { env, encoding: 'utf8', cwd: dir, ...identity });
+  const result = spawnSync(process.execPath, [join(scripts, 'check_chromium.mjs')], {
+    env,
+    encoding: 'utf8',
+    cwd: dir,
+    ...identity,
+  });
   return {
     status: result.status,
     stdout: result.stdout,
@@ -79,7 +86,8 @@ function run(machine: Machine) {
 
 const update = 'apt-get DEBIAN_FRONTEND=noninteractive update -qq';
 const install = 'apt-get DEBIAN_FRONTEND=noninteractive install -y -qq chromium';
-const throughSudo = (line: string) => `sudo -n /usr/bin/env DEBIAN_FRONTEND=noninteractive ${line.replace(/^apt-get DEBIAN_FRONTEND=noninteractive /, 'apt-get ')}`;
+const throughSudo = (line: string) =>
+  `sudo -n /usr/bin/env DEBIAN_FRONTEND=noninteractive ${line.replace(/^apt-get DEBIAN_FRONTEND=noninteractive /, 'apt-get ')}`;
 
 describe('without a Chromium', () => {
   it.skipIf(!asRoot)('root gets it installed, announced in one line and nothing else', () => {
@@ -99,10 +107,15 @@ describe('without a Chromium', () => {
     ['no sudo at all', { who: 'user' }],
   ])('a user with %s is only told what to do', (_case, machine) => {
     const result = run(machine);
-    expect(result).toEqual({ status: 1, stdout: '', stderr: `${HOW_TO_INSTALL}\n`, calls: machine.sudo ? ['sudo -n true'] : [] });
+    expect(result).toEqual({
+      status: 1,
+      stdout: '',
+      stderr: `${HOW_TO_INSTALL}\n`,
+      calls: machine.sudo ? ['sudo -n true'] : [],
+    });
   });
 
-  it('a failed install shows apt-get\'s words and the advice', () => {
+  it("a failed install shows apt-get's words and the advice", () => {
     const result = run({ who: asRoot ? 'root' : 'user', sudo: 'no password', installFails: true });
     expect(result.status).toBe(1);
     expect(result.stdout).toBe(`${ANNOUNCEMENT}\n`);
@@ -113,7 +126,12 @@ describe('without a Chromium', () => {
 describe('installs nothing', () => {
   it.each<[string, Machine, number, string]>([
     ['where Chromium is on PATH', { who: asRoot ? 'root' : 'user', sudo: 'no password', chromiumThere: true }, 0, ''],
-    ['where the setting names a Chromium that is not there', { who: asRoot ? 'root' : 'user', sudo: 'no password', setting: true, chromiumThere: true }, 1, `${HOW_TO_INSTALL}\n`],
+    [
+      'where the setting names a Chromium that is not there',
+      { who: asRoot ? 'root' : 'user', sudo: 'no password', setting: true, chromiumThere: true },
+      1,
+      `${HOW_TO_INSTALL}\n`,
+    ],
   ])('%s', (_case, machine, status, stderr) => {
     expect(run(machine)).toEqual({ status, stdout: '', stderr, calls: [] });
   });

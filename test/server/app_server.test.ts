@@ -36,7 +36,14 @@ describe('the built app', () => {
     expect(headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it.each(['/assets/index-3f9a1c.js.map', '/nothing-here', '/../package.json', '/%2e%2e/package.json', '/assets/../../etc/passwd', '/assets/%00'])('answers %s with 404', async (target) => {
+  it.each([
+    '/assets/index-3f9a1c.js.map',
+    '/nothing-here',
+    '/../package.json',
+    '/%2e%2e/package.json',
+    '/assets/../../etc/passwd',
+    '/assets/%00',
+  ])('answers %s with 404', async (target) => {
     expect((await answer(target)).status).toBe(404);
   });
 
@@ -65,10 +72,12 @@ describe('the built app', () => {
   describe('compressed', () => {
     const script = Buffer.from('export const words = ["'.concat('a quiet page, '.repeat(5_000), '"];\n'));
     const raw = (target: string, acceptEncoding?: string) =>
-      getOutcome(stack.origin, target, acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding }).then((outcome) => {
-        if (outcome.kind !== 'answer') throw new Error(`${target} was dropped`);
-        return outcome;
-      });
+      getOutcome(stack.origin, target, acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding }).then(
+        (outcome) => {
+          if (outcome.kind !== 'answer') throw new Error(`${target} was dropped`);
+          return outcome;
+        },
+      );
     const decoded = (body: Buffer, coding: unknown): Buffer =>
       coding === 'br' ? brotliDecompressSync(body) : coding === 'gzip' ? gunzipSync(body) : body;
     beforeAll(() => writeFileSync(join(stack.root, 'assets', 'words-9d8e7f.js'), script));
@@ -152,13 +161,24 @@ describe('the built app', () => {
 
 describe('flags', () => {
   it('takes the upstreams from flags, then the environment, and the language-model origin from its flag only', () => {
-    const env = { QUILLMERE_CATALOGUE: 'http://127.0.0.1:1/path', QUILLMERE_DOWNLOADS: 'http://127.0.0.1:2', QUILLMERE_API_HOST: 'http://evil.test' };
-    expect(readFlags([], env)).toMatchObject({ catalogue: 'http://127.0.0.1:1', downloads: 'http://127.0.0.1:2', apiHost: 'https://api.anthropic.com' });
+    const env = {
+      QUILLMERE_CATALOGUE: 'http://127.0.0.1:1/path',
+      QUILLMERE_DOWNLOADS: 'http://127.0.0.1:2',
+      QUILLMERE_API_HOST: 'http://evil.test',
+    };
+    expect(readFlags([], env)).toMatchObject({
+      catalogue: 'http://127.0.0.1:1',
+      downloads: 'http://127.0.0.1:2',
+      apiHost: 'https://api.anthropic.com',
+    });
     expect(readFlags(['--catalogue', 'http://127.0.0.1:3', '--api-host', 'http://127.0.0.1:4'], env)).toMatchObject({
       catalogue: 'http://127.0.0.1:3',
       apiHost: 'http://127.0.0.1:4',
     });
-    expect(readFlags([], {})).toMatchObject({ catalogue: 'https://gutendex.com', downloads: 'https://www.gutenberg.org' });
+    expect(readFlags([], {})).toMatchObject({
+      catalogue: 'https://gutendex.com',
+      downloads: 'https://www.gutenberg.org',
+    });
     expect(() => readFlags(['--downloads', 'file:///etc'], {})).toThrow(/Invalid downloads origin/);
   });
 });
@@ -168,7 +188,11 @@ it('serves the source maps when started with --source-maps', async () => {
   const server = await startServer(readFlags(['--port', '0', '--root', stack.root, '--source-maps'], {}));
   try {
     const outcome = await getOutcome(server.url, '/assets/index-3f9a1c.js.map');
-    expect(outcome).toMatchObject({ kind: 'answer', status: 200, headers: { 'content-type': 'application/json; charset=utf-8' } });
+    expect(outcome).toMatchObject({
+      kind: 'answer',
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
   } finally {
     await server.close();
   }
@@ -178,17 +202,45 @@ describe('HTTPS', () => {
   let folder: string;
   beforeAll(() => {
     folder = mkdtempSync(join(tmpdir(), 'quillmere-tls-'));
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(folder, 'key.pem'), '-out', join(folder, 'cert.pem'),
-    ], { stdio: 'ignore' });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        join(folder, 'key.pem'),
+        '-out',
+        join(folder, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
   });
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
   it('serves the app and the pass-through over TLS with the given certificate and key', async () => {
     const cert = join(folder, 'cert.pem');
     const flags = readFlags(
-      ['--port', '0', '--root', stack.root, '--cert', cert, '--key', join(folder, 'key.pem'), '--catalogue', stack.catalogue.origin],
+      [
+        '--port',
+        '0',
+        '--root',
+        stack.root,
+        '--cert',
+        cert,
+        '--key',
+        join(folder, 'key.pem'),
+        '--catalogue',
+        stack.catalogue.origin,
+      ],
       {},
     );
     const server = await startServer(flags);
@@ -202,7 +254,10 @@ describe('HTTPS', () => {
             response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
           }).on('error', reject);
         });
-      expect(await fetchOver('/')).toMatchObject({ status: 200, body: expect.stringContaining('<title>Quillmere</title>') });
+      expect(await fetchOver('/')).toMatchObject({
+        status: 200,
+        body: expect.stringContaining('<title>Quillmere</title>'),
+      });
       const popular = await fetchOver('/books?sort=popular');
       expect(popular.status).toBe(200);
       expect(JSON.parse(popular.body).results).toHaveLength(32);

@@ -31,7 +31,9 @@ it('closes connections past the maximum as they arrive, and takes new ones once 
   await Promise.all([first.answered, second.answered]);
   expect(await getOutcome(stack.origin, '/config.json')).toEqual({ kind: 'dropped' });
   first.destroy();
-  await expect.poll(() => getOutcome(stack!.origin, '/config.json'), { timeout: 10_000 }).toMatchObject({ kind: 'answer', status: 200 });
+  await expect
+    .poll(() => getOutcome(stack!.origin, '/config.json'), { timeout: 10_000 })
+    .toMatchObject({ kind: 'answer', status: 200 });
 });
 
 describe('a request head must arrive whole in time', () => {

@@ -20,7 +20,13 @@ export function getOutcome(origin: string, target: string, headers: OutgoingHttp
       response.on('error', () => resolve({ kind: 'dropped' }));
       response.on('end', () => {
         if (!response.complete) resolve({ kind: 'dropped' });
-        else resolve({ kind: 'answer', status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) });
+        else
+          resolve({
+            kind: 'answer',
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          });
       });
     });
     request.on('error', () => resolve({ kind: 'dropped' }));

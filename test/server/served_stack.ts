@@ -34,9 +34,18 @@ export async function startServedStack(
   ]);
   const root = mkdtempSync(join(tmpdir(), 'quillmere-app-'));
   mkdirSync(join(root, 'assets'));
-  writeFileSync(join(root, 'index.html'), '<!doctype html><title>Quillmere</title><script type="module" src="/assets/index-3f9a1c.js"></script>');
-  writeFileSync(join(root, 'assets', 'index-3f9a1c.js'), 'console.log("app")\n//# sourceMappingURL=index-3f9a1c.js.map');
-  writeFileSync(join(root, 'assets', 'index-3f9a1c.js.map'), '{"version":3,"sources":["../src/main.tsx"],"mappings":""}');
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><title>Quillmere</title><script type="module" src="/assets/index-3f9a1c.js"></script>',
+  );
+  writeFileSync(
+    join(root, 'assets', 'index-3f9a1c.js'),
+    'console.log("app")\n//# sourceMappingURL=index-3f9a1c.js.map',
+  );
+  writeFileSync(
+    join(root, 'assets', 'index-3f9a1c.js.map'),
+    '{"version":3,"sources":["../src/main.tsx"],"mappings":""}',
+  );
   writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"Quillmere"}');
   const server: Server = createAppServer({
     root,

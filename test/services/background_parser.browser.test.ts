@@ -15,7 +15,8 @@ const refusing = Object.assign(Object.create(BookParserService.prototype) as Boo
   parseHtml: () => Promise.reject(new Error('parsed on the page')),
 });
 
-const fixture = async (name: string) => new Uint8Array(await (await fetch(`/test/fixtures/books/${name}`)).arrayBuffer());
+const fixture = async (name: string) =>
+  new Uint8Array(await (await fetch(`/test/fixtures/books/${name}`)).arrayBuffer());
 const fields = (book: Book) => [book.title, book.author, book.content, book.source.name];
 
 /** A real worker running `source`, started from a script of its own. */
@@ -38,9 +39,12 @@ describe('parsing in the parse worker', () => {
 
   it.each<[string, () => Worker]>([
     ['a worker whose script does not load', () => new Worker('/no-such-parse-worker.js', { type: 'module' })],
-    ['a worker that cannot be made', () => {
-      throw new DOMException('refused', 'SecurityError');
-    }],
+    [
+      'a worker that cannot be made',
+      () => {
+        throw new DOMException('refused', 'SecurityError');
+      },
+    ],
   ])('parses on the page with %s, then and from then on', async (_, start) => {
     const channel = new ParseWorkerChannel(start);
     const parser = new BackgroundBookParser(here, channel);
@@ -55,12 +59,17 @@ describe('parsing in the parse worker', () => {
   it.each<[string, string, string]>([
     ['the program', 'true', 'Exception: Could not read file data'],
     ['the platform', 'false', 'RangeError: Invalid string length'],
-  ])("hands on a failure of %s as the screen would show it raised here", async (_, app, shown) => {
-    const [name, message] = app === 'true' ? ['AppException', 'Could not read file data'] : ['RangeError', 'Invalid string length'];
+  ])('hands on a failure of %s as the screen would show it raised here', async (_, app, shown) => {
+    const [name, message] =
+      app === 'true' ? ['AppException', 'Could not read file data'] : ['RangeError', 'Invalid string length'];
     const channel = new ParseWorkerChannel(
-      scriptedWorker(`onmessage = (e) => postMessage({ id: e.data.id, ok: false, name: '${name}', message: '${message}', app: ${app} });`),
+      scriptedWorker(
+        `onmessage = (e) => postMessage({ id: e.data.id, ok: false, name: '${name}', message: '${message}', app: ${app} });`,
+      ),
     );
-    const failure = await new BackgroundBookParser(refusing, channel).parsePlainText('text', 'x.txt').catch((error: unknown) => error);
+    const failure = await new BackgroundBookParser(refusing, channel)
+      .parsePlainText('text', 'x.txt')
+      .catch((error: unknown) => error);
     expect(failure instanceof AppException).toBe(app === 'true');
     expect(describeError(failure)).toBe(shown);
   });

@@ -24,13 +24,43 @@ describe('decodeBookFile', () => {
     ['UTF-8, as it always was', bytes('Ça ira — 東京 👩🏽‍🚀'), false, 'Ça ira — 東京 👩🏽‍🚀'],
     ['UTF-8 after its byte-order mark', bytes([0xef, 0xbb, 0xbf], 'Zoë'), false, 'Zoë'],
     ['plain text that is not UTF-8, as windows-1252', bytes(...cp1252Words), false, cp1252Text],
-    ['plain text with a UTF-16 byte-order mark', Uint8Array.from([0xff, 0xfe, 0x5a, 0, 0xeb, 0, 0xac, 0x20]), false, 'Zë€'],
+    [
+      'plain text with a UTF-16 byte-order mark',
+      Uint8Array.from([0xff, 0xfe, 0x5a, 0, 0xeb, 0, 0xac, 0x20]),
+      false,
+      'Zë€',
+    ],
     ['a page in windows-1252 that says so', html('<meta charset="windows-1252">', cp1252Words), true, cp1252Text],
-    ['a page that calls it Latin-1, read as browsers read that', html('<META HTTP-EQUIV="Content-Type" CONTENT="text/html; charset=ISO-8859-1">', cp1252Words), true, cp1252Text],
-    ['a page in ISO 8859-2', html("<meta http-equiv='content-type' content='text/html;charset=iso-8859-2'>", ['Gda', [0xf1], 'sk']), true, 'Gdańsk'],
-    ['a page that says UTF-8 and has a bad byte, which alone is replaced', html('<meta charset=utf-8>', ['Zoë ', [0xff]]), true, 'Zoë \ufffd'],
-    ['a page with an unknown charset, as windows-1252', html('<meta charset="klingon">', cp1252Words), true, cp1252Text],
-    ['plain text that looks like markup, which declares nothing', bytes('<meta charset="iso-8859-2">', [0xf1]), false, '<meta charset="iso-8859-2">\u00f1'],
+    [
+      'a page that calls it Latin-1, read as browsers read that',
+      html('<META HTTP-EQUIV="Content-Type" CONTENT="text/html; charset=ISO-8859-1">', cp1252Words),
+      true,
+      cp1252Text,
+    ],
+    [
+      'a page in ISO 8859-2',
+      html("<meta http-equiv='content-type' content='text/html;charset=iso-8859-2'>", ['Gda', [0xf1], 'sk']),
+      true,
+      'Gdańsk',
+    ],
+    [
+      'a page that says UTF-8 and has a bad byte, which alone is replaced',
+      html('<meta charset=utf-8>', ['Zoë ', [0xff]]),
+      true,
+      'Zoë \ufffd',
+    ],
+    [
+      'a page with an unknown charset, as windows-1252',
+      html('<meta charset="klingon">', cp1252Words),
+      true,
+      cp1252Text,
+    ],
+    [
+      'plain text that looks like markup, which declares nothing',
+      bytes('<meta charset="iso-8859-2">', [0xf1]),
+      false,
+      '<meta charset="iso-8859-2">\u00f1',
+    ],
   ])('reads %s', (_case, input, isHtml, expected) => {
     const text = decodeBookFile(input, isHtml);
     expect(isHtml ? /<p>(.*)<\/p>/s.exec(text)?.[1] : text).toBe(expected);

@@ -36,7 +36,8 @@ describe.each(['pg1041.txt', 'pg1342.txt', 'pg1661.txt', 'pg2536.txt', 'pg844.tx
           if (/\s\s|[^\S ]/.test(paragraph)) problems.push(`prose not collapsed: ${paragraph}`);
         } else {
           for (const line of paragraph.split('\n')) {
-            if (line.length === 0 || TRIM_SPACE.test(line)) problems.push(`bad line ${JSON.stringify(line)} in ${paragraph}`);
+            if (line.length === 0 || TRIM_SPACE.test(line))
+              problems.push(`bad line ${JSON.stringify(line)} in ${paragraph}`);
           }
         }
       }
@@ -124,7 +125,11 @@ describe('passages checked by hand', () => {
     // HTML paragraphs keep their source whitespace inside, blank lines included, but are trimmed.
     expect(alice.content).toBe(alice.content.trim());
     // Inline elements give their text in place.
-    expect(paragraphs.filter((p) => p.startsWith('Down, down, down. Would the fall never come to an end? \u201cI wonder\nhow many'))).toHaveLength(1);
+    expect(
+      paragraphs.filter((p) =>
+        p.startsWith('Down, down, down. Would the fall never come to an end? \u201cI wonder\nhow many'),
+      ),
+    ).toHaveLength(1);
     // The style sheet and the page header of the edition stay out.
     expect(alice.content).not.toMatch(/font-size|text-align|\{/);
   });

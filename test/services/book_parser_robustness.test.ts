@@ -33,7 +33,26 @@ describe('parsePlainText on hostile input', () => {
   });
 
   it('takes text made of the characters the classifiers look at', async () => {
-    const pieces = ['\n', '\r\n', ' ', '\t', '\u0085', '\ufeff', '. ', '"', "'", '1. ', '- ', 'CHAPTER ', 'by ', 'BY ', 'A', 'z', ':', 'said'];
+    const pieces = [
+      '\n',
+      '\r\n',
+      ' ',
+      '\t',
+      '\u0085',
+      '\ufeff',
+      '. ',
+      '"',
+      "'",
+      '1. ',
+      '- ',
+      'CHAPTER ',
+      'by ',
+      'BY ',
+      'A',
+      'z',
+      ':',
+      'said',
+    ];
     await fc.assert(
       fc.asyncProperty(fc.array(fc.constantFrom(...pieces), { maxLength: 400 }), async (parts) => {
         const book = await parser.parsePlainText(parts.join(''), 'f.txt');
@@ -57,8 +76,16 @@ describe('parsePlainText on hostile input', () => {
     ['1 MB of spaces', ' '.repeat(1_000_000), ''],
     ['"by " 100,000 times', 'by '.repeat(100_000), 'by '.repeat(100_000).trim()],
     // One paragraph of 200,000 lines that never ends: the verse test must not re-add it each line.
-    ['200,000 long lines without a break', `${'x'.repeat(70)}\n`.repeat(200_000), Array(200_000).fill('x'.repeat(70)).join(' ')],
-    ['a text of bare carriage returns', 'Line of text\r'.repeat(100_000), 'Line of text\r'.repeat(100_000).trim().replaceAll('\r', ' ')],
+    [
+      '200,000 long lines without a break',
+      `${'x'.repeat(70)}\n`.repeat(200_000),
+      Array(200_000).fill('x'.repeat(70)).join(' '),
+    ],
+    [
+      'a text of bare carriage returns',
+      'Line of text\r'.repeat(100_000),
+      'Line of text\r'.repeat(100_000).trim().replaceAll('\r', ' '),
+    ],
   ])('parses %s', async (_, text, content) => {
     const book = await parser.parsePlainText(text, 'odd.txt');
     expect(book.content).toBe(content);
@@ -71,13 +98,40 @@ describe('parseHtml on hostile input', () => {
 
   it('takes random bytes decoded with replacement, and random markup', async () => {
     const decoder = new TextDecoder('utf-8');
-    const markup = fc.array(fc.constantFrom('<p>', '</p>', '<div>', '</div>', '<script>', '</script>', '<!--', '-->', '<br>', '\n\n', 'text of some length ', '<', '>', '&amp;', '<nav>', '<body>', '<table><tr><td>'), { maxLength: 200 });
+    const markup = fc.array(
+      fc.constantFrom(
+        '<p>',
+        '</p>',
+        '<div>',
+        '</div>',
+        '<script>',
+        '</script>',
+        '<!--',
+        '-->',
+        '<br>',
+        '\n\n',
+        'text of some length ',
+        '<',
+        '>',
+        '&amp;',
+        '<nav>',
+        '<body>',
+        '<table><tr><td>',
+      ),
+      { maxLength: 200 },
+    );
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.uint8Array({ maxLength: 4000 }).map((b) => decoder.decode(b)), markup.map((m) => m.join(''))), async (html) => {
-        const book = await parser.parseHtml(html, 'random.html');
-        expect(book.content.length).toBeGreaterThan(20);
-        expect(book.content).not.toMatch(/^\s|\s$/);
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          fc.uint8Array({ maxLength: 4000 }).map((b) => decoder.decode(b)),
+          markup.map((m) => m.join('')),
+        ),
+        async (html) => {
+          const book = await parser.parseHtml(html, 'random.html');
+          expect(book.content.length).toBeGreaterThan(20);
+          expect(book.content).not.toMatch(/^\s|\s$/);
+        },
+      ),
       { numRuns: 300 },
     );
   });
@@ -86,7 +140,11 @@ describe('parseHtml on hostile input', () => {
     // Deep enough that a walk costing the square of the depth would not finish.
     ['100,000 nested blocks', `${'<div>'.repeat(100_000)}${long}`, Array(100_000).fill(long).join('\n\n')],
     ['10,000 nested inline elements in a paragraph', `<p>${'<span>'.repeat(10_000)}${long}`, long],
-    ['10,000 nested tables in quirks mode', `<p>${'<table><tr><td><p>'.repeat(10_000)}${long}`, Array(10_001).fill(long).join('\n\n')],
+    [
+      '10,000 nested tables in quirks mode',
+      `<p>${'<table><tr><td><p>'.repeat(10_000)}${long}`,
+      Array(10_001).fill(long).join('\n\n'),
+    ],
     ['200,000 sibling scripts around a paragraph', `<p>${long}</p>${'<script></script>'.repeat(200_000)}`, long],
     ['unclosed tags and attributes', `<p>${long}<div <a href="${'<p x='.repeat(10_000)}`, long],
     ['a 5 MB single line', `<p>${'word '.repeat(1_000_000)}`, 'word '.repeat(1_000_000).trim()],
@@ -102,7 +160,9 @@ describe('parseHtml on hostile input', () => {
     const chapter = readBook('pg11-images.html');
     const book = await parser.parseHtml(chapter.repeat(Math.ceil(50_000_000 / chapter.length)), 'big.html');
     expect(book.content.length).toBeGreaterThan(35_000_000);
-    expect(book.content.startsWith("The Project Gutenberg eBook of Alice's Adventures in Wonderland\n\nTitle: Alice")).toBe(true);
+    expect(
+      book.content.startsWith("The Project Gutenberg eBook of Alice's Adventures in Wonderland\n\nTitle: Alice"),
+    ).toBe(true);
   });
 
   it('stops repeating the text of deeply nested blocks past a bound of the page size', async () => {

@@ -23,7 +23,10 @@ describe('BookParserService in Chromium', () => {
   });
 
   it('reads plain text', async () => {
-    const book = await parser.parsePlainText('\ufeffTHE SILENT HARBOUR\r\n\r\nThe river runs beneath the hill\r\nAnd carries leaves along its way\r\n\r\nwritten by Anonymous Scribe, 1851', 'x.txt');
+    const book = await parser.parsePlainText(
+      '\ufeffTHE SILENT HARBOUR\r\n\r\nThe river runs beneath the hill\r\nAnd carries leaves along its way\r\n\r\nwritten by Anonymous Scribe, 1851',
+      'x.txt',
+    );
     expect([book.title, book.author, book.content]).toEqual([
       'THE SILENT HARBOUR',
       'Anonymous Scribe',

@@ -33,7 +33,7 @@ describe('line classifiers', () => {
     ['ABCDEFGhij', false], // capitals exactly 0.7 of the letters
     ['ABCDEFGHij', true],
     ['A'.repeat(60), false], // capitals, but not shorter than 60
-    ['CHAPTER I ' + 'x'.repeat(71), false], // longer than 80
+    [`CHAPTER I ${'x'.repeat(71)}`, false], // longer than 80
     ['CHAPTER I. The beginning', false], // ". " with a lower-case letter
     ['I. A SCANDAL IN BOHEMIA', true], // ". " but no lower-case letter
     ['1234 5678', false],
@@ -89,7 +89,7 @@ describe('line classifiers', () => {
     ['x'.repeat(10), ['x'.repeat(30), 'x'.repeat(30)], false], // 20 from the average
     ['x'.repeat(11), ['x'.repeat(30), 'x'.repeat(30)], true],
     ['x'.repeat(60), ['x'.repeat(45), 'x'.repeat(45)], false], // not shorter than 60
-    ['x'.repeat(30), ['   ' + 'x'.repeat(30) + '   ', 'x'.repeat(30)], true], // trimmed lengths
+    ['x'.repeat(30), [`   ${'x'.repeat(30)}   `, 'x'.repeat(30)], true], // trimmed lengths
   ])('isPoetry(%j, %j) is %s', (line, lines, expected) => {
     expect(parser.isPoetry(line, lines)).toBe(expected);
   });
@@ -141,7 +141,7 @@ describe('shouldStartNewParagraph and finalizeParagraph', () => {
     parser.finalizeParagraph([], out);
     parser.finalizeParagraph(['The river runs beneath the hill', 'And carries leaves along its way'], out);
     parser.finalizeParagraph(['3. Buy some flour', 'from the market today'], out);
-    const prose = ['x'.repeat(60) + ' and', 'then  more', 'y'.repeat(70)];
+    const prose = [`${'x'.repeat(60)} and`, 'then  more', 'y'.repeat(70)];
     parser.finalizeParagraph(prose, out);
     expect(out).toEqual([
       'The river runs beneath the hill\nAnd carries leaves along its way',
@@ -155,7 +155,7 @@ const proseLine = (word: string): string => `${word} ${'and so the long line wen
 
 describe('parseParagraphsFromText', () => {
   it('joins hard-wrapped prose and starts a paragraph after a sentence end before a capital', () => {
-    const text = [proseLine('One'), proseLine('two') + '.', proseLine('Three'), '', proseLine('Four')].join('\n');
+    const text = [proseLine('One'), `${proseLine('two')}.`, proseLine('Three'), '', proseLine('Four')].join('\n');
     expect(paragraphsOf(text)).toEqual([
       `${proseLine('One')} ${proseLine('two')}.`,
       proseLine('Three'),
@@ -164,17 +164,14 @@ describe('parseParagraphsFromText', () => {
   });
 
   it('drops paragraphs of 10 or fewer code units, but for headings', () => {
-    expect(paragraphsOf('CHAPTER IV\n\nCHAPTER XII\n\n1. Eggs\n\n12345678901\n\nXVIII\n\nLADY B.\n\nAct 2\n\niv')).toEqual([
-      'CHAPTER IV',
-      'CHAPTER XII',
-      '12345678901',
-      'XVIII',
-      'Act 2',
-    ]);
+    expect(
+      paragraphsOf('CHAPTER IV\n\nCHAPTER XII\n\n1. Eggs\n\n12345678901\n\nXVIII\n\nLADY B.\n\nAct 2\n\niv'),
+    ).toEqual(['CHAPTER IV', 'CHAPTER XII', '12345678901', 'XVIII', 'Act 2']);
   });
 
   it('pairs short verse lines without blank lines', () => {
-    const verse = 'The river runs beneath the hill\nAnd carries leaves along its way\nThe evening light is turning still\nUpon the fields of autumn hay';
+    const verse =
+      'The river runs beneath the hill\nAnd carries leaves along its way\nThe evening light is turning still\nUpon the fields of autumn hay';
     expect(paragraphsOf(verse)).toEqual([
       'The river runs beneath the hill\nAnd carries leaves along its way',
       'The evening light is turning still\nUpon the fields of autumn hay',
@@ -182,7 +179,9 @@ describe('parseParagraphsFromText', () => {
   });
 
   it('keeps the line break of short prose lines', () => {
-    expect(paragraphsOf('She walked to the door\nand opened it wide')).toEqual(['She walked to the door\nand opened it wide']);
+    expect(paragraphsOf('She walked to the door\nand opened it wide')).toEqual([
+      'She walked to the door\nand opened it wide',
+    ]);
   });
 
   it('splits list items and keeps a continuation line with its item', () => {
@@ -219,7 +218,9 @@ describe('parseParagraphsFromText', () => {
   it('treats carriage returns before line feeds as trimmed, and bare carriage returns as one line', () => {
     const lf = 'She walked to the door\nand opened it wide\n\nCHAPTER XII\n';
     expect(paragraphsOf(lf.replaceAll('\n', '\r\n'))).toEqual(paragraphsOf(lf));
-    expect(paragraphsOf('She walked to the door\rand opened it wide')).toEqual(['She walked to the door and opened it wide']);
+    expect(paragraphsOf('She walked to the door\rand opened it wide')).toEqual([
+      'She walked to the door and opened it wide',
+    ]);
   });
 
   it('trims U+0085 at line ends, which String.trim would keep', () => {
@@ -234,8 +235,16 @@ describe('parsePlainText', () => {
     ['', '', ''],
     [' \n\t\n  ', '', ''],
     ['Hi\n\nYo', 'Hi\n\nYo', ''],
-    ['THE SILENT HARBOUR\n\nThe boats came in with the tide, slowly.', 'THE SILENT HARBOUR', 'The boats came in with the tide, slowly.'],
-    ['A cold night. Snow fell\n\nIt fell all night long.', 'my-book.txt', 'A cold night. Snow fell\n\nIt fell all night long.'],
+    [
+      'THE SILENT HARBOUR\n\nThe boats came in with the tide, slowly.',
+      'THE SILENT HARBOUR',
+      'The boats came in with the tide, slowly.',
+    ],
+    [
+      'A cold night. Snow fell\n\nIt fell all night long.',
+      'my-book.txt',
+      'A cold night. Snow fell\n\nIt fell all night long.',
+    ],
     ['\ufeffTHE SILENT HARBOUR\r\n\r\nThe boats came in.', 'THE SILENT HARBOUR', 'The boats came in.'],
     ['\u00ef\u00bb\u00bfTHE SILENT HARBOUR\n\nThe boats came in.', 'THE SILENT HARBOUR', 'The boats came in.'],
     // A heading that opens the text stays in it, and the book keeps the file's name.
@@ -267,7 +276,10 @@ describe('parsePlainText', () => {
   });
 
   it('makes a file book with a fresh id each time', async () => {
-    const [a, b] = await Promise.all([parser.parsePlainText('Some text.', 'a'), parser.parsePlainText('Some text.', 'a')]);
+    const [a, b] = await Promise.all([
+      parser.parsePlainText('Some text.', 'a'),
+      parser.parsePlainText('Some text.', 'a'),
+    ]);
     expect(a.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(a.id).not.toBe(b.id);
     expect([a.source, a.coverUrl, a.gutenbergId]).toEqual([BookSource.file, null, null]);

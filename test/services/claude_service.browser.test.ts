@@ -34,7 +34,9 @@ describe('ClaudeService in Chromium', () => {
     const refusal = "Claude API error: CORS requests must set 'anthropic-dangerous-direct-browser-access' header";
     await expect(claude.summarizePage(book, 'page', 1)).rejects.toThrow(new AppException(refusal));
     // The refusal names CORS, which chat reports as the API being out of reach.
-    await expect(claude.chat(book, question)).rejects.toThrow(new AppException('Network error: Unable to reach Claude API.'));
+    await expect(claude.chat(book, question)).rejects.toThrow(
+      new AppException('Network error: Unable to reach Claude API.'),
+    );
   });
 
   it.each([

@@ -57,7 +57,11 @@ afterAll(async () => {
 function serviceAnswering(scripted: ScriptedAnswer[], options: ClaudeServiceOptions = {}) {
   const key = `sk-ant-test-${++keys}`;
   fake.script(key, ...scripted);
-  const service = new ClaudeService(key, fake.origin, fetch, { chatTimeLimitMs: 2_000, summaryTimeLimitMs: 2_000, ...options });
+  const service = new ClaudeService(key, fake.origin, fetch, {
+    chatTimeLimitMs: 2_000,
+    summaryTimeLimitMs: 2_000,
+    ...options,
+  });
   return { key, service };
 }
 
@@ -75,7 +79,11 @@ const question: ContextMessage[] = [{ role: 'user', content: 'é "q"\n<&>\t/ �
 describe('requests on the wire', () => {
   it('sends a discussion request with the three headers in order and the exact compact body', async () => {
     const { key, service } = serviceAnswering([answers.success()]);
-    const messages: ContextMessage[] = [...question, { role: 'assistant', content: 'a' }, { role: 'user', content: 'b' }];
+    const messages: ContextMessage[] = [
+      ...question,
+      { role: 'assistant', content: 'a' },
+      { role: 'user', content: 'b' },
+    ];
     await service.chat(book, messages);
 
     const [request] = fake.requestsFor(key);
@@ -121,7 +129,12 @@ describe('requests on the wire', () => {
     const loose = [{ content: 'q', extra: 1, role: 'user' }] as unknown as ContextMessage[];
     await service.chat(book, loose);
     const body = fake.requestsFor(key)[0].json as { messages: object[] };
-    expect(body.messages.map((m) => Object.entries(m))).toEqual([[['role', 'user'], ['content', 'q']]]);
+    expect(body.messages.map((m) => Object.entries(m))).toEqual([
+      [
+        ['role', 'user'],
+        ['content', 'q'],
+      ],
+    ]);
   });
 
   it('adds the browser-access header after the three when asked to', async () => {
@@ -148,7 +161,10 @@ describe('requests on the wire', () => {
 
 describe('answers', () => {
   const twoBlocks = answers.json(200, {
-    content: [{ type: 'text', text: 'first' }, { type: 'text', text: 'second' }],
+    content: [
+      { type: 'text', text: 'first' },
+      { type: 'text', text: 'second' },
+    ],
   });
   test.each([
     ['the recorded hello fixture', answers.success(), 'Hello!'],
@@ -171,7 +187,11 @@ describe('failures', () => {
     // name, answer, message from chat, message from summarizePage when it differs
     ['200 with an empty content array', answers.json(200, { content: [] }), 'Empty response from Claude'],
     ['401 fixture', answers.fixture('error-401-authentication.json', 401), 'Claude API error: invalid x-api-key'],
-    ['400 fixture', answers.fixture('error-400-invalid-request.json', 400), 'Claude API error: tools.0.custom.input_schema.type: Field required'],
+    [
+      '400 fixture',
+      answers.fixture('error-400-invalid-request.json', 400),
+      'Claude API error: tools.0.custom.input_schema.type: Field required',
+    ],
     ['529 fixture', answers.fixture('error-529-overloaded.json', 529), 'Claude API error: Overloaded'],
     ['429 without "error"', answers.json(429, noError), `Claude API error: ${noError}`],
     ['500 with an HTML page', answers.raw(500, html, 'text/html'), `Claude API error: HTTP 500: ${html}`],
@@ -179,7 +199,11 @@ describe('failures', () => {
     ['"error" null', answers.json(503, '{"error":null}'), 'Claude API error: {"error":null}'],
     ['"message" missing', answers.json(503, '{"error":{"type":"x"}}'), 'Claude API error: {"error":{"type":"x"}}'],
     ['"error" a string', answers.json(503, '{"error":"down"}'), 'Claude API error: HTTP 503: {"error":"down"}'],
-    ['"message" a number', answers.json(503, '{"error":{"message":5}}'), 'Claude API error: HTTP 503: {"error":{"message":5}}'],
+    [
+      '"message" a number',
+      answers.json(503, '{"error":{"message":5}}'),
+      'Claude API error: HTTP 503: {"error":{"message":5}}',
+    ],
     ['a JSON array', answers.json(503, '[1]'), 'Claude API error: HTTP 503: [1]'],
     ['an empty body', answers.raw(502, '', null), 'Claude API error: HTTP 502: '],
     [
@@ -231,17 +255,39 @@ describe('body character sets', () => {
   const utf8 = (text: string) => new TextEncoder().encode(text);
   test.each([
     ['JSON without a charset is UTF-8', utf8('{"error":{"message":"Überlastet"}}'), 'application/json', 'Überlastet'],
-    ['a named charset is used', Uint8Array.from([0x68, 0x00, 0xe9, 0x00]), 'text/plain; charset=utf-16le', 'HTTP 500: hé'],
+    [
+      'a named charset is used',
+      Uint8Array.from([0x68, 0x00, 0xe9, 0x00]),
+      'text/plain; charset=utf-16le',
+      'HTTP 500: hé',
+    ],
     ['a quoted charset is used', utf8('né'), 'text/plain; charset="utf-8"', 'HTTP 500: né'],
     // ISO 8859-1 proper, not windows-1252: 0x80 stays U+0080 rather than becoming a euro sign.
-    ['other bodies without a charset are ISO 8859-1', Uint8Array.from([0x63, 0xe9, 0x80]), 'text/html', 'HTTP 500: cé\u0080'],
+    [
+      'other bodies without a charset are ISO 8859-1',
+      Uint8Array.from([0x63, 0xe9, 0x80]),
+      'text/html',
+      'HTTP 500: cé\u0080',
+    ],
     ['an unknown charset counts as none', Uint8Array.from([0xe9]), 'text/plain; charset=x-nonesuch', 'HTTP 500: é'],
-    ['windows-1252 is itself', Uint8Array.from([0x93, 0x80]), 'text/plain; charset=windows-1252', 'HTTP 500: \u201c\u20ac'],
-    ['a malformed byte is a replacement character', Uint8Array.from([0x63, 0xe9]), 'text/plain; charset=utf-8', 'HTTP 500: c\ufffd'],
+    [
+      'windows-1252 is itself',
+      Uint8Array.from([0x93, 0x80]),
+      'text/plain; charset=windows-1252',
+      'HTTP 500: \u201c\u20ac',
+    ],
+    [
+      'a malformed byte is a replacement character',
+      Uint8Array.from([0x63, 0xe9]),
+      'text/plain; charset=utf-8',
+      'HTTP 500: c\ufffd',
+    ],
     ['no content type at all', Uint8Array.from([0xfc]), null, 'HTTP 500: ü'],
   ])('%s', async (_name, bytes, contentType, message) => {
     const { service } = serviceAnswering([answers.raw(500, bytes, contentType)]);
-    await expect(service.summarizePage(book, 'page', 1)).rejects.toThrow(new AppException(`Claude API error: ${message}`));
+    await expect(service.summarizePage(book, 'page', 1)).rejects.toThrow(
+      new AppException(`Claude API error: ${message}`),
+    );
   });
 
   it('reads a UTF-8 answer without a charset', async () => {

@@ -26,12 +26,17 @@ beforeEach(() => stack.reset());
 const catalogueTargets = (): string[] => stack.catalogue.seen.map((request) => request.url);
 const downloadTargets = (): string[] => stack.downloads.seen.map((request) => request.url);
 const entry = (id: number): GutenbergBook =>
-  GutenbergBook.fromJson(popularListing.results.find((each) => each.id === id), stack.origin);
+  GutenbergBook.fromJson(
+    popularListing.results.find((each) => each.id === id),
+    stack.origin,
+  );
 
 describe('search and popular books', () => {
   it('searches with the query form-encoded, through the redirect to /books/', async () => {
     const books = await service.search('war and peace');
-    expect(books.map((book) => [book.id, book.title, book.author])).toEqual([['2600', 'War and Peace', 'Tolstoy, Leo, graf']]);
+    expect(books.map((book) => [book.id, book.title, book.author])).toEqual([
+      ['2600', 'War and Peace', 'Tolstoy, Leo, graf'],
+    ]);
     expect(books[0].textUrl).toBe(`${stack.origin}/ebooks/2600.txt.utf-8`);
     expect(books[0].coverUrl).toBe('https://www.gutenberg.org/cache/epub/2600/pg2600.cover.small.jpg');
     expect(catalogueTargets()).toEqual(['/books?search=war+and+peace&page=1', '/books/?search=war+and+peace&page=1']);
@@ -72,7 +77,10 @@ describe('search and popular books', () => {
     const body = JSON.stringify({ results: [{ id: 27107, title: '金雲翹傳', authors: [], formats: {} }] });
     stack.catalogue.override('/books/', reply.with(200, body, { 'Content-Type': 'application/json' }));
     expect((await service.search('x'))[0].title).toBe('金雲翹傳');
-    stack.catalogue.override('/books/', reply.with(200, Buffer.from(body, 'latin1'), { 'Content-Type': 'application/json' }));
+    stack.catalogue.override(
+      '/books/',
+      reply.with(200, Buffer.from(body, 'latin1'), { 'Content-Type': 'application/json' }),
+    );
     await expect(service.search('x')).rejects.toThrow(TypeError);
   });
 });
@@ -96,12 +104,18 @@ describe('a host that stops sending', () => {
     ['a search', () => stack.catalogue.override('/books/', reply.hang()), (service) => service.search('x')],
     [
       'a download, trying no HTML edition after it',
-      () => stack.downloads.override('/cache/epub/1342/pg1342.txt', (_request, response) => void response.writeHead(200).write('The Project')),
+      () =>
+        stack.downloads.override(
+          '/cache/epub/1342/pg1342.txt',
+          (_request, response) => void response.writeHead(200).write('The Project'),
+        ),
       (service) => service.downloadBook(entry(1342)),
     ],
   ])('gives up on %s once nothing has come for the limit', async (_, arrange, call) => {
     arrange();
-    await expect(call(impatient())).rejects.toThrow(new AppException('Request stalled - nothing arrived for 0.3 seconds'));
+    await expect(call(impatient())).rejects.toThrow(
+      new AppException('Request stalled - nothing arrived for 0.3 seconds'),
+    );
     expect(downloadTargets()).not.toContain('/cache/epub/1342/pg1342-images.html');
   });
 });
@@ -131,9 +145,17 @@ describe('downloadBook', () => {
 
   it('falls back to the HTML edition after a status other than 200', async () => {
     const book = await service.downloadBook(entry(11));
-    expect(downloadTargets()).toEqual(['/ebooks/11.txt.utf-8', '/cache/epub/11/pg11.txt', '/cache/epub/11/pg11-images.html']);
+    expect(downloadTargets()).toEqual([
+      '/ebooks/11.txt.utf-8',
+      '/cache/epub/11/pg11.txt',
+      '/cache/epub/11/pg11-images.html',
+    ]);
     expect(book.content).toBe((await parser.parseHtml(readBook('pg11-images.html'), 'x')).content);
-    expect([book.title, book.author, book.gutenbergId]).toEqual(["Alice's Adventures in Wonderland", 'Carroll, Lewis', '11']);
+    expect([book.title, book.author, book.gutenbergId]).toEqual([
+      "Alice's Adventures in Wonderland",
+      'Carroll, Lewis',
+      '11',
+    ]);
   });
 
   it('fails with the status of the plain text when the HTML fails too', async () => {
@@ -142,11 +164,16 @@ describe('downloadBook', () => {
   });
 
   const bovary = readBook('pg14155.txt');
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the whole Latin-1 range, controls included
   const latin1Bovary = Buffer.from(bovary.replace(/[^\u0000-\u00ff]/g, '?'), 'latin1');
-  const bovaryEntry = (): GutenbergBook => new GutenbergBook('14155', 'Madame Bovary', 'Flaubert, Gustave', null, ['text/plain'], stack.origin);
+  const bovaryEntry = (): GutenbergBook =>
+    new GutenbergBook('14155', 'Madame Bovary', 'Flaubert, Gustave', null, ['text/plain'], stack.origin);
 
   it('reads a body without charset as ISO 8859-1', async () => {
-    stack.downloads.override('/cache/epub/14155/pg14155.txt', reply.with(200, latin1Bovary, { 'Content-Type': 'text/plain' }));
+    stack.downloads.override(
+      '/cache/epub/14155/pg14155.txt',
+      reply.with(200, latin1Bovary, { 'Content-Type': 'text/plain' }),
+    );
     const book = await service.downloadBook(bovaryEntry());
     expect(downloadTargets()).toEqual(['/ebooks/14155.txt', '/cache/epub/14155/pg14155.txt']);
     expect(book.content).toBe((await parser.parsePlainText(latin1Bovary.toString('latin1'), 'x')).content);
@@ -155,7 +182,10 @@ describe('downloadBook', () => {
   });
 
   it('fails on a body invalid in its charset, without trying the HTML edition', async () => {
-    stack.downloads.override('/cache/epub/14155/pg14155.txt', reply.with(200, latin1Bovary, { 'Content-Type': 'text/plain; charset=utf-8' }));
+    stack.downloads.override(
+      '/cache/epub/14155/pg14155.txt',
+      reply.with(200, latin1Bovary, { 'Content-Type': 'text/plain; charset=utf-8' }),
+    );
     await expect(service.downloadBook(bovaryEntry())).rejects.toThrow(TypeError);
     expect(downloadTargets()).not.toContain('/cache/epub/14155/pg14155-images.html');
   });

@@ -40,7 +40,9 @@ afterEach(async () => {
 });
 
 /** A start of the program on the same directory, with a look copy of its own. */
-async function start(look = new RecordedLook()): Promise<{ storage: StorageService; settings: SettingsNotifier; look: RecordedLook }> {
+async function start(
+  look = new RecordedLook(),
+): Promise<{ storage: StorageService; settings: SettingsNotifier; look: RecordedLook }> {
   for (const service of opened.splice(0)) await service.close();
   files = new ScriptedFiles(new NodeFileSystem(directory));
   const storage = new StorageService(new BoxStore(files), new MemoryCredentialStore(), look);
@@ -69,21 +71,33 @@ describe('the copy of the look', () => {
 
   it.each<[string, (app: Awaited<ReturnType<typeof start>>) => Promise<unknown>, 'dark' | 'light']>([
     ['the theme switch', (app) => app.settings.setDarkMode(false), 'light'],
-    ['a font size step after the switch', async (app) => {
-      await app.settings.setDarkMode(false);
-      await app.settings.setFontSize(22);
-    }, 'light'],
+    [
+      'a font size step after the switch',
+      async (app) => {
+        await app.settings.setDarkMode(false);
+        await app.settings.setFontSize(22);
+      },
+      'light',
+    ],
     ['an import of light settings', (app) => app.storage.importData(exportWith(false)), 'light'],
-    ['an import without settings', async (app) => {
-      await app.settings.setDarkMode(false);
-      await app.storage.importData(exportWith(null));
-    }, 'light'],
+    [
+      'an import without settings',
+      async (app) => {
+        await app.settings.setDarkMode(false);
+        await app.storage.importData(exportWith(null));
+      },
+      'light',
+    ],
     // As the settings screen resets: the key is forgotten first, then the boxes are emptied.
-    ['a reset after the switch', async (app) => {
-      await app.settings.setDarkMode(false);
-      await app.settings.setApiKey(null);
-      await app.storage.clearAllData();
-    }, 'dark'],
+    [
+      'a reset after the switch',
+      async (app) => {
+        await app.settings.setDarkMode(false);
+        await app.settings.setApiKey(null);
+        await app.storage.clearAllData();
+      },
+      'dark',
+    ],
   ])('follows %s, and agrees with what the next start shows', async (_, change, expected) => {
     const app = await start();
     await change(app);

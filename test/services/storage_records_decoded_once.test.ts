@@ -20,7 +20,15 @@ afterEach(async () => {
 /** A book longer than the pieces its JSON is written and read in, with quotes, escapes and pairs. */
 function longBook(id: string): Book {
   const paragraph = '"Well, Prince," she said\u2014\\ and a tab\there, 😀 and \u0007 \u00e9t\u00e9.\n\n';
-  return new Book({ id, title: 'War "and" Peace', author: 'Tolstoy', content: paragraph.repeat(12_000), source: BookSource.gutenberg, coverUrl: 'https://c/x.jpg', gutenbergId: '2600' });
+  return new Book({
+    id,
+    title: 'War "and" Peace',
+    author: 'Tolstoy',
+    content: paragraph.repeat(12_000),
+    source: BookSource.gutenberg,
+    coverUrl: 'https://c/x.jpg',
+    gutenbergId: '2600',
+  });
 }
 
 describe('books stored and listed', () => {

@@ -27,7 +27,14 @@ class HeldWrites extends MemoryCredentialStore {
 }
 
 function layout(fontSize = 18, viewportHeight = 592): LayoutConfig {
-  return new LayoutConfig({ fontSize, lineHeight: 1.7, paddingHorizontal: 24, paddingVertical: 24, viewportWidth: 411, viewportHeight });
+  return new LayoutConfig({
+    fontSize,
+    lineHeight: 1.7,
+    paddingHorizontal: 24,
+    paddingVertical: 24,
+    viewportWidth: 411,
+    viewportHeight,
+  });
 }
 
 const pages = [new PageBounds(0, 120), new PageBounds(120, 260), new PageBounds(260, 300)];
@@ -52,7 +59,7 @@ async function putRaw(box: string, key: string, value: string): Promise<void> {
 describe('StorageService start', () => {
   it('opens the four boxes one after another, then reads the key', async () => {
     const events: string[] = [];
-    const real = nodeBoxStore(installation.directory + '/second');
+    const real = nodeBoxStore(`${installation.directory}/second`);
     // Records the order of calls; only `open` is used by the service.
     const recording = {
       async open(name: string) {
@@ -71,10 +78,14 @@ describe('StorageService start', () => {
     const second = new StorageService(recording, credentials);
     await second.init();
     expect(events).toEqual([
-      'open books', 'opened books',
-      'open reading_logs', 'opened reading_logs',
-      'open settings', 'opened settings',
-      'open pagination_cache', 'opened pagination_cache',
+      'open books',
+      'opened books',
+      'open reading_logs',
+      'opened reading_logs',
+      'open settings',
+      'opened settings',
+      'open pagination_cache',
+      'opened pagination_cache',
       'read key',
     ]);
     expect(second.getSettings().apiKey).toBe('sk-stored');
@@ -123,7 +134,9 @@ describe('StorageService books and logs', () => {
       (error: unknown) => error,
     );
     expect(failure).toBeInstanceOf(StorageFullException);
-    expect(describeError(failure)).toBe('Not enough storage space on this device to save "Middlemarch". Free some space and try again.');
+    expect(describeError(failure)).toBe(
+      'Not enough storage space on this device to save "Middlemarch". Free some space and try again.',
+    );
     expect(full.getAllBooks().map((b) => b.id)).toEqual([ID.a]);
     await full.close();
   });
@@ -144,7 +157,11 @@ describe('StorageService books and logs', () => {
     await installation.stop();
     const good = JSON.stringify(book(ID.a).toJson());
     const goodLog = JSON.stringify(log('log-1', ID.a).toJson());
-    await installation.writeBoxFile('books', [frame(ID.b, null), frame(7, JSON.stringify(book(ID.c).toJson())), frame(ID.a, good)]);
+    await installation.writeBoxFile('books', [
+      frame(ID.b, null),
+      frame(7, JSON.stringify(book(ID.c).toJson())),
+      frame(ID.a, good),
+    ]);
     await installation.writeBoxFile('reading_logs', [frame('log-0', null), frame(3, null), frame('log-1', goodLog)]);
     await installation.writeBoxFile('pagination_cache', [frame(9, '{}'), frame(`${ID.a}_x`, null)]);
     ({ service } = await installation.start());
@@ -156,7 +173,7 @@ describe('StorageService books and logs', () => {
     expect(JSON.parse(await service.exportAllData()).books).toHaveLength(2);
   });
 
-  it('finds a book\'s log, skipping broken ones; of two logs the lower id wins', async () => {
+  it("finds a book's log, skipping broken ones; of two logs the lower id wins", async () => {
     await putRaw('reading_logs', 'log-0', 'broken');
     await putRaw('reading_logs', 'log-1', JSON.stringify({ id: 'log-1', bookId: ID.a }));
     await service.saveReadingLog(log('log-9', ID.a, 9));
@@ -247,7 +264,7 @@ describe('StorageService pagination cache', () => {
     expect(() => service.getCachedPagination(ID.a, layout())).toThrow(AppException);
   });
 
-  it('clears one book\'s entries only', async () => {
+  it("clears one book's entries only", async () => {
     await service.savePaginationCache(ID.a, layout(18), pages);
     await service.savePaginationCache(ID.a, layout(24), pages);
     await service.savePaginationCache(ID.b, layout(18), pages);
@@ -259,7 +276,9 @@ describe('StorageService pagination cache', () => {
 describe('StorageService settings', () => {
   it('stores the settings without the key, and the key in the credential store', async () => {
     await service.saveSettings(new AppSettings({ apiKey: 'sk-secret-1', darkMode: false, fontSize: 20 }));
-    expect((await store.open('settings')).get('app_settings')).toBe('{"darkMode":false,"fontSize":20,"chatDrawerSize":0.5}');
+    expect((await store.open('settings')).get('app_settings')).toBe(
+      '{"darkMode":false,"fontSize":20,"chatDrawerSize":0.5}',
+    );
     expect(await installation.credentials.read()).toBe('sk-secret-1');
 
     const { service: restarted } = await installation.restart();

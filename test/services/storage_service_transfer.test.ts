@@ -32,13 +32,31 @@ async function fill(target: StorageService, targetStore: BoxStore): Promise<void
   await (await targetStore.open('books')).put(ID.c, '{"id":"broken"}');
   const reading = log('log-1', ID.a, 3);
   reading.totalPages = 12;
-  reading.pageSummaries = [new PageSummary({ pageNumber: 1, summary: 'Intro.', createdAt: LocalDateTime.parse('2024-03-05T14:00:00.000') })];
-  reading.addMessage(new ChatMessage({ id: 'm1', isUser: true, content: 'Who?', quotedText: 'He', pageNumber: 4, timestamp: LocalDateTime.parse('2024-03-05T14:01:00.000117') }));
+  reading.pageSummaries = [
+    new PageSummary({ pageNumber: 1, summary: 'Intro.', createdAt: LocalDateTime.parse('2024-03-05T14:00:00.000') }),
+  ];
+  reading.addMessage(
+    new ChatMessage({
+      id: 'm1',
+      isUser: true,
+      content: 'Who?',
+      quotedText: 'He',
+      pageNumber: 4,
+      timestamp: LocalDateTime.parse('2024-03-05T14:01:00.000117'),
+    }),
+  );
   await target.saveReadingLog(reading);
   await target.saveReadingLog(log('log-2', ID.b));
   await (await targetStore.open('reading_logs')).put('log-0', 'not json');
   await target.saveSettings(new AppSettings({ apiKey: KEY, darkMode: false, fontSize: 21.5, chatDrawerSize: 0.6 }));
-  const layout = new LayoutConfig({ fontSize: 18, lineHeight: 1.7, paddingHorizontal: 24, paddingVertical: 24, viewportWidth: 411, viewportHeight: 592 });
+  const layout = new LayoutConfig({
+    fontSize: 18,
+    lineHeight: 1.7,
+    paddingHorizontal: 24,
+    paddingVertical: 24,
+    viewportWidth: 411,
+    viewportHeight: 592,
+  });
   await target.savePaginationCache(ID.a, layout, [new PageBounds(0, 9)]);
 }
 
@@ -50,7 +68,12 @@ describe('StorageService.exportAllData', () => {
     const text = await service.exportAllData();
     const document = JSON.parse(text);
     expect(Object.keys(document)).toEqual(['version', 'exportedAt', 'books', 'readingLogs', 'settings']);
-    expect(document).toMatchObject({ version: 2, books: [], readingLogs: [], settings: { darkMode: true, fontSize: 18, chatDrawerSize: 0.5 } });
+    expect(document).toMatchObject({
+      version: 2,
+      books: [],
+      readingLogs: [],
+      settings: { darkMode: true, fontSize: 18, chatDrawerSize: 0.5 },
+    });
     expect(document.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
     expect(LocalDateTime.parse(document.exportedAt).isBefore(before)).toBe(false);
     expect(Object.keys(document.settings)).toEqual(['darkMode', 'fontSize', 'chatDrawerSize']);
@@ -90,7 +113,9 @@ describe('StorageService.importData', () => {
       await target.importData(text);
       const { service: restarted } = await other.restart();
       expect(restarted.getAllBooks()).toEqual(service.getAllBooks());
-      expect(restarted.getAllReadingLogs().map((l) => l.toJson())).toEqual(service.getAllReadingLogs().map((l) => l.toJson()));
+      expect(restarted.getAllReadingLogs().map((l) => l.toJson())).toEqual(
+        service.getAllReadingLogs().map((l) => l.toJson()),
+      );
       expect(restarted.getSettings()).toEqual(service.getSettings().withApiKey('sk-other'));
     } finally {
       await other.dispose();
@@ -113,7 +138,10 @@ describe('StorageService.importData', () => {
     await service.saveBook(book(ID.c));
     await service.saveReadingLog(log('log-1', ID.a, 1));
     await service.importData(
-      JSON.stringify({ books: [book(ID.a, 'New').toJson(), book(ID.b).toJson()], readingLogs: [log('log-1', ID.a, 7).toJson()] }),
+      JSON.stringify({
+        books: [book(ID.a, 'New').toJson(), book(ID.b).toJson()],
+        readingLogs: [log('log-1', ID.a, 7).toJson()],
+      }),
     );
     expect(service.getAllBooks().map((b) => [b.id, b.title])).toEqual([
       [ID.a, 'New'],
@@ -125,7 +153,9 @@ describe('StorageService.importData', () => {
 
   it('stores a log for a missing book, and a second log of a book wins when its id sorts first', async () => {
     await service.saveReadingLog(log('log-5', ID.a, 5));
-    await service.importData(JSON.stringify({ readingLogs: [log('log-2', ID.a, 2).toJson(), log('log-9', ID.c, 9).toJson()] }));
+    await service.importData(
+      JSON.stringify({ readingLogs: [log('log-2', ID.a, 2).toJson(), log('log-9', ID.c, 9).toJson()] }),
+    );
     expect(service.getReadingLogForBook(ID.a)?.id).toBe('log-2');
     expect(service.getReadingLogForBook(ID.c)?.currentPage).toBe(9);
     expect(service.getAllBooks()).toEqual([]);
@@ -135,15 +165,28 @@ describe('StorageService.importData', () => {
     // What fails, the books and logs stored before the failure.
     ['books as an object', { books: { a: book(ID.a).toJson() } }, [], []],
     ['a book that is not an object', { books: [book(ID.a).toJson(), 5, book(ID.b).toJson()] }, [ID.a], []],
-    ['a book without a title', { books: [book(ID.a).toJson(), { id: ID.b, author: 'A' }, book(ID.c).toJson()] }, [ID.a], []],
+    [
+      'a book without a title',
+      { books: [book(ID.a).toJson(), { id: ID.b, author: 'A' }, book(ID.c).toJson()] },
+      [ID.a],
+      [],
+    ],
     ['readingLogs as text', { books: [book(ID.a).toJson()], readingLogs: 'none' }, [ID.a], []],
     [
       'a log without messages',
-      { books: [book(ID.a).toJson()], readingLogs: [log('log-1', ID.a).toJson(), { ...log('log-2', ID.a).toJson(), chatMessages: null }] },
+      {
+        books: [book(ID.a).toJson()],
+        readingLogs: [log('log-1', ID.a).toJson(), { ...log('log-2', ID.a).toJson(), chatMessages: null }],
+      },
       [ID.a],
       ['log-1'],
     ],
-    ['settings as a list', { books: [book(ID.a).toJson()], readingLogs: [log('log-1', ID.a).toJson()], settings: [] }, [ID.a], ['log-1']],
+    [
+      'settings as a list',
+      { books: [book(ID.a).toJson()], readingLogs: [log('log-1', ID.a).toJson()], settings: [] },
+      [ID.a],
+      ['log-1'],
+    ],
     ['settings that do not decode', { books: [book(ID.b).toJson()], settings: { fontSize: 'large' } }, [ID.b], []],
   ])('an import with %s fails, keeping what was stored before it', async (_, document, books, logs) => {
     await expect(service.importData(JSON.stringify(document))).rejects.toThrow(AppException);
@@ -152,10 +195,13 @@ describe('StorageService.importData', () => {
     expect(service.getSettings()).toEqual(new AppSettings());
   });
 
-  it.each(['', 'not json', '{"books":[', '[]', '"text"', 'null', '42'])('text %j fails before storing anything', async (text) => {
-    await expect(service.importData(text)).rejects.toThrow(AppException);
-    expect(service.getAllBooks()).toEqual([]);
-  });
+  it.each(['', 'not json', '{"books":[', '[]', '"text"', 'null', '42'])(
+    'text %j fails before storing anything',
+    async (text) => {
+      await expect(service.importData(text)).rejects.toThrow(AppException);
+      expect(service.getAllBooks()).toEqual([]);
+    },
+  );
 
   it.each<[string, Record<string, unknown>, string]>([
     ['no key', { darkMode: false }, 'sk-current'],
@@ -167,7 +213,9 @@ describe('StorageService.importData', () => {
     await service.importData(JSON.stringify({ settings }));
     expect(service.getSettings()).toEqual(new AppSettings({ apiKey: expected, darkMode: false }));
     expect(await installation.credentials.read()).toBe(expected);
-    expect((await store.open('settings')).get('app_settings')).toBe('{"darkMode":false,"fontSize":18,"chatDrawerSize":0.5}');
+    expect((await store.open('settings')).get('app_settings')).toBe(
+      '{"darkMode":false,"fontSize":18,"chatDrawerSize":0.5}',
+    );
   });
 });
 
@@ -180,11 +228,16 @@ describe('StorageService moving a stored key', () => {
   }
 
   it('moves a key found in the settings record to the credential store and rewrites the record without it', async () => {
-    const restarted = await startWithRecord('{"apiKey":"sk-legacy","darkMode":false,"fontSize":22,"chatDrawerSize":0.5}', 'sk-older');
+    const restarted = await startWithRecord(
+      '{"apiKey":"sk-legacy","darkMode":false,"fontSize":22,"chatDrawerSize":0.5}',
+      'sk-older',
+    );
     expect(await installation.credentials.read()).toBe('sk-legacy');
     expect(restarted.getSettings()).toEqual(new AppSettings({ apiKey: 'sk-legacy', darkMode: false, fontSize: 22 }));
     const { store: reopened } = await installation.restart();
-    expect((await reopened.open('settings')).get('app_settings')).toBe('{"darkMode":false,"fontSize":22,"chatDrawerSize":0.5}');
+    expect((await reopened.open('settings')).get('app_settings')).toBe(
+      '{"darkMode":false,"fontSize":22,"chatDrawerSize":0.5}',
+    );
   });
 
   it.each<[string, string]>([

@@ -8,7 +8,8 @@ import { isBuiltin } from 'node:module';
 import { join } from 'node:path';
 
 // Static imports and re-exports (type-only ones marked by the first group), and import('...').
-const IMPORT = /(?:^|[\s;])(?:import|export)\s+(type\s+)?(?:[\w$*{}\s,]*?\sfrom\s+)?['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+const IMPORT =
+  /(?:^|[\s;])(?:import|export)\s+(type\s+)?(?:[\w$*{}\s,]*?\sfrom\s+)?['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 /** @param {string} directory */
 function sourceFiles(directory) {
@@ -20,7 +21,8 @@ function sourceFiles(directory) {
 /** A bare import the page loads as a package module: not a relative path, a virtual module, an asset or the runner's own. */
 /** @param {string} specifier */
 function isPackageModule(specifier) {
-  if (specifier.startsWith('.') || specifier.startsWith('/') || specifier.includes(':') || specifier.includes('?')) return false;
+  if (specifier.startsWith('.') || specifier.startsWith('/') || specifier.includes(':') || specifier.includes('?'))
+    return false;
   if (/\.\w+$/.test(specifier) && !/\.[cm]?js$/.test(specifier)) return false;
   return !/^(vitest|@vitest\/[^/]+)(\/|$)/.test(specifier);
 }

@@ -17,11 +17,13 @@ const files: Record<string, string> = {
     "import { helper } from './helper';",
     "export { shared } from 're-exported';",
     "const lazy = () => import('lazy-package');",
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: source text that holds a template literal
     'const prompt = `Summarize the page from "${book.title}"`;',
   ].join('\n'),
   'src/node_only.ts': "import fs from 'node:fs';\nimport canvas from 'native-addon';",
   'src/parse_worker.ts': "import { parse } from 'parse5';",
-  'test/screen.browser.test.tsx': "import { page } from 'vitest/browser';\nimport { render } from 'vitest-browser-react';",
+  'test/screen.browser.test.tsx':
+    "import { page } from 'vitest/browser';\nimport { render } from 'vitest-browser-react';",
   'test/model.test.ts': "import { helper } from 'node-test-only';",
 };
 
@@ -33,8 +35,13 @@ it('lists the packages the page imports, and the JSX runtime where there is JSX'
       await writeFile(join(root, name), text);
     }
     expect(browserDependencies(root)).toEqual([
-      '@mui/material/Button', '@mui/material/styles', 'lazy-package', 'parse5', 're-exported',
-      'react/jsx-dev-runtime', 'vitest-browser-react',
+      '@mui/material/Button',
+      '@mui/material/styles',
+      'lazy-package',
+      'parse5',
+      're-exported',
+      'react/jsx-dev-runtime',
+      'vitest-browser-react',
     ]);
   } finally {
     await rm(root, { recursive: true, force: true });

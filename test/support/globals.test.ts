@@ -2,14 +2,14 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG, getConfig } from '../../src/platform/config';
 import { getTextLayoutEngine, type TextLayoutEngine } from '../../src/platform/text_layout/text_layout';
-import { setTestConfig, setTestTextLayoutEngine, useConfig, useTextLayoutEngine } from './globals';
+import { setTestConfig, setTestTextLayoutEngine, installConfig, installTextLayoutEngine } from './globals';
 
 // Only which engine is installed matters here; none of its methods is called.
 const fakeEngine = () => ({}) as TextLayoutEngine;
 
 describe('the configuration', () => {
   const apiHost = 'http://127.0.0.1:1';
-  useConfig(() => ({ apiHost }));
+  installConfig(() => ({ apiHost }));
   // A test's own teardown still runs against its configuration.
   afterEach(() => expect(getConfig().apiHost).toBe(apiHost));
 
@@ -26,7 +26,7 @@ describe('the configuration', () => {
 
 describe('the text layout engine', () => {
   const blocks = fakeEngine();
-  useTextLayoutEngine(blocks);
+  installTextLayoutEngine(blocks);
   let seenBeforeAll: TextLayoutEngine | undefined;
   beforeAll(() => {
     seenBeforeAll = getTextLayoutEngine();

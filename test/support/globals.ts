@@ -27,7 +27,7 @@ function restoreConfig(): void {
  * restored after the test's afterEach hooks, so nothing still running reaches the defaults.
  * With no change, only the restoring: for tests whose code changes it.
  */
-export function useConfig(change: ConfigChange | (() => ConfigChange) = {}): void {
+export function installConfig(change: ConfigChange | (() => ConfigChange) = {}): void {
   beforeEach(() => {
     changeConfig(typeof change === 'function' ? change() : change);
     return restoreConfig;
@@ -45,7 +45,7 @@ export function setTestConfig(change: ConfigChange): void {
  * beforeAll hooks after this call included, to after its last. Per block, not per test:
  * an engine keeps its measured widths and loaded fonts from one test to the next.
  */
-export function useTextLayoutEngine(engine: TextLayoutEngine | (() => TextLayoutEngine)): void {
+export function installTextLayoutEngine(engine: TextLayoutEngine | (() => TextLayoutEngine)): void {
   beforeAll(() => {
     const before = setTextLayoutEngine(typeof engine === 'function' ? engine() : engine);
     return () => void setTextLayoutEngine(before);

@@ -168,11 +168,19 @@ describe.each(looks)('the %s theme', (mode, build) => {
     const card = (await renderWith(build()))('card');
     if (mode === 'light') {
       // Every layer of the shadow is black at 12 % opacity.
-      expect(card.boxShadow.match(/rgba\([^)]*\)/g)).toEqual(['rgba(0, 0, 0, 0.12)', 'rgba(0, 0, 0, 0.12)', 'rgba(0, 0, 0, 0.12)']);
+      expect(card.boxShadow.match(/rgba\([^)]*\)/g)).toEqual([
+        'rgba(0, 0, 0, 0.12)',
+        'rgba(0, 0, 0, 0.12)',
+        'rgba(0, 0, 0, 0.12)',
+      ]);
       expect(card.borderTopStyle).toBe('none');
     } else {
       expect(card.boxShadow).toBe('none');
-      expect([card.borderTopStyle, card.borderTopWidth, card.borderTopColor]).toEqual(['solid', '1px', rgb('#8B7355', 0.2)]);
+      expect([card.borderTopStyle, card.borderTopWidth, card.borderTopColor]).toEqual([
+        'solid',
+        '1px',
+        rgb('#8B7355', 0.2),
+      ]);
     }
   });
 
@@ -183,7 +191,14 @@ describe.each(looks)('the %s theme', (mode, build) => {
     const muted = mode === 'light' ? rgb('#6B6560') : rgb('#9A9285');
     const actual = typeRoles.map((role) => {
       const s = style(role);
-      return [role, s.fontFamily.split(',')[0].replaceAll('"', ''), s.fontSize, s.fontWeight, Math.round(parseFloat(s.lineHeight) * 100) / 100, s.color];
+      return [
+        role,
+        s.fontFamily.split(',')[0].replaceAll('"', ''),
+        s.fontSize,
+        s.fontWeight,
+        Math.round(parseFloat(s.lineHeight) * 100) / 100,
+        s.color,
+      ];
     });
     const expected = typeRoles.map((role) => {
       const m = material3Metrics[role];
@@ -217,12 +232,21 @@ describe.each(looks)('overlays in the %s theme', (mode, build) => {
       const style = getComputedStyle(part(selector));
       return [selector, style.backgroundColor, style.backgroundImage];
     });
-    expect(papers).toEqual(['.MuiDialog-paper', '.MuiMenu-paper', '.MuiDrawer-paper'].map((selector) => [selector, rgb(colours.surface), 'none']));
+    expect(papers).toEqual(
+      ['.MuiDialog-paper', '.MuiMenu-paper', '.MuiDrawer-paper'].map((selector) => [
+        selector,
+        rgb(colours.surface),
+        'none',
+      ]),
+    );
     // The dialog's words read on it; "Delete" in red sits on the surface itself.
     expect(textContrast(part('.MuiDialogTitle-root'))).toBeGreaterThanOrEqual(4.5);
     expect(textContrast(part('.MuiDialogContentText-root'))).toBeGreaterThanOrEqual(4.5);
     const remove = part('.MuiDialogActions-root .MuiButton-colorError');
-    expect([getComputedStyle(remove).color, backgroundBehind(remove)]).toEqual([rgb(colours.error), rgb(colours.surface)]);
+    expect([getComputedStyle(remove).color, backgroundBehind(remove)]).toEqual([
+      rgb(colours.error),
+      rgb(colours.surface),
+    ]);
   });
 
   test('a notice is the look turned inside out, its message and action reading at 4.5:1 or more', async () => {

@@ -14,6 +14,7 @@ afterEach(async () => {
 const grid = (count: number) => (
   <BookGrid label="Books">
     {Array.from({ length: count }, (_, i) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: stand-in cards, numbered
       <span key={`b${i}`} data-card={i}>
         Book {i}
       </span>

@@ -10,7 +10,7 @@ import { overrideWithValue } from '../../src/providers/provider_container';
 import { claudeServiceProvider, readingLogProvider } from '../../src/providers/reading_providers';
 import { ClaudeService, type ClaudeServiceOptions } from '../../src/services/claude_service';
 import { reply, ScriptedKey, type SeenRequest } from '../fakes/messages_api_client';
-import { useConfig } from '../support/globals';
+import { installConfig } from '../support/globals';
 import { closeDrawerApps, drawerGone, openDrawerApp, pagedBook, type DrawerSeed } from './chat_drawer_harness';
 
 const sheet = () => page.getByRole('dialog', { name: 'Reading Companion' });
@@ -35,7 +35,7 @@ function summaryPage(request: SeenRequest): string {
 
 const at = (minute: number) => new LocalDateTime(2025, 3, 1, 10, minute);
 
-useConfig(() => ({ apiHost: inject('messagesApiOrigin') }));
+installConfig(() => ({ apiHost: inject('messagesApiOrigin') }));
 beforeEach(async () => {
   await page.viewport(390, 844);
 });
@@ -67,7 +67,6 @@ async function ask(text: string): Promise<void> {
   await field().fill(text);
   await sendButton().click();
 }
-
 
 /** A language-model client that lets a test wait for the exchanges it started. */
 class WatchedService extends ClaudeService {
@@ -156,15 +155,24 @@ describe('sending a question', () => {
       reply.held(reply.text('Summary of 5')),
       reply.held(reply.text('An answer')),
     );
-    const { app } = await openOn(key, { currentPage: 5, pageSummaries: summariesOf(1, 2, 3) }, { selected: 'a passage' });
+    const { app } = await openOn(
+      key,
+      { currentPage: 5, pageSummaries: summariesOf(1, 2, 3) },
+      { selected: 'a passage' },
+    );
     await expect.element(page.getByText('3 pages summarized')).toBeVisible();
     await ask('What now?');
 
-    for (const [position, pageNumber] of [[1, 4], [2, 5]]) {
+    for (const [position, pageNumber] of [
+      [1, 4],
+      [2, 5],
+    ]) {
       // While catching up: the progress row, and the send button disabled with its plane.
       await expect.element(progressRow()).toHaveAccessibleName(`Catching up... page ${position} of 2`);
       const requests = await key.received(position);
-      expect(summaryPage(requests[position - 1])).toBe(`<page number="${pageNumber}">\nText of page ${pageNumber}.\n</page>`);
+      expect(summaryPage(requests[position - 1])).toBe(
+        `<page number="${pageNumber}">\nText of page ${pageNumber}.\n</page>`,
+      );
       await expect.element(sendButton()).toBeDisabled();
       await expect.element(field()).toBeDisabled();
       expect(sendButton().element().querySelector('[data-testid="SendIcon"]')).not.toBeNull();
@@ -196,7 +204,12 @@ describe('sending a question', () => {
 
   test('pages beyond the page list count in the progress but are not requested', async () => {
     const key = new ScriptedKey();
-    await key.script(reply.held(reply.text('Summary of 1')), reply.text('Summary of 2'), reply.text('Summary of 3'), reply.text('An answer'));
+    await key.script(
+      reply.held(reply.text('Summary of 1')),
+      reply.text('Summary of 2'),
+      reply.text('Summary of 3'),
+      reply.text('An answer'),
+    );
     const { app } = await openOn(key, { currentPage: 5 }, { pages: pagedBook(8).pages.slice(0, 3) });
     await ask('Where are we?');
     await expect.element(progressRow()).toHaveAccessibleName('Catching up... page 1 of 5');
@@ -207,7 +220,7 @@ describe('sending a question', () => {
       [1, 2, 3].map((n) => `<page number="${n}">\nText of page ${n}.\n</page>`),
     );
     // Page 6 lies beyond the list too: no page text, only the summaries there are.
-    expect(finalTurn(requests[3])).toBe(summariesXml(1, 2, 3) + '<user_message>\nWhere are we?\n</user_message>');
+    expect(finalTurn(requests[3])).toBe(`${summariesXml(1, 2, 3)}<user_message>\nWhere are we?\n</user_message>`);
     expect(app.storedLog().pageSummaries.map((s) => s.pageNumber)).toEqual([1, 2, 3]);
   });
 
@@ -228,8 +241,12 @@ describe('sending a question', () => {
     await ask('Second try?');
     await expect.element(answers()).toHaveTextContent('An answer');
     const requests = await key.received(5);
-    expect(requests.slice(2, 4).map(summaryPage)).toEqual([2, 3].map((n) => `<page number="${n}">\nText of page ${n}.\n</page>`));
-    expect(finalTurn(requests[4])).toMatch(/^<summaries>\n<page number="1">Summary of 1<\/page>\n.*Summary of 3<\/page>\n<\/summaries>/s);
+    expect(requests.slice(2, 4).map(summaryPage)).toEqual(
+      [2, 3].map((n) => `<page number="${n}">\nText of page ${n}.\n</page>`),
+    );
+    expect(finalTurn(requests[4])).toMatch(
+      /^<summaries>\n<page number="1">Summary of 1<\/page>\n.*Summary of 3<\/page>\n<\/summaries>/s,
+    );
     expect(app.storedLog().chatMessages.map((m) => m.content)).toEqual(['Second try?', 'An answer']);
   });
 
@@ -266,31 +283,35 @@ describe('sending a question', () => {
       notice: 'Error: Exception: Claude service not available',
       storedQuestion: false,
     },
-  ])('when $failure: the notice, field and highlight cleared', async ({ currentPage, answer, service, notice: text, storedQuestion }) => {
-    const key = new ScriptedKey();
-    if (answer) await key.script(answer);
-    const client = service === 'none' ? null : service ? new WatchedService(key, service) : undefined;
-    const overrides = client === undefined ? [] : [overrideWithValue(claudeServiceProvider.member(key.apiKey), client)];
-    const { app } = await openOn(key, { currentPage }, { selected: 'a passage', overrides });
-    await ask('Is anyone there?');
-    await expect.element(notice(text)).toBeVisible();
-    await expect.element(sendButton()).toBeEnabled();
-    expect(field().element()).toHaveValue('');
-    expect(page.getByLabelText('Selected passage').query()).toBeNull();
-    expect(app.storedLog().chatMessages.map((m) => m.content)).toEqual(storedQuestion ? ['Is anyone there?'] : []);
-    expect(answers().query()).toBeNull();
-    if (!storedQuestion) return;
+  ])(
+    'when $failure: the notice, field and highlight cleared',
+    async ({ currentPage, answer, service, notice: text, storedQuestion }) => {
+      const key = new ScriptedKey();
+      if (answer) await key.script(answer);
+      const client = service === 'none' ? null : service ? new WatchedService(key, service) : undefined;
+      const overrides =
+        client === undefined ? [] : [overrideWithValue(claudeServiceProvider.member(key.apiKey), client)];
+      const { app } = await openOn(key, { currentPage }, { selected: 'a passage', overrides });
+      await ask('Is anyone there?');
+      await expect.element(notice(text)).toBeVisible();
+      await expect.element(sendButton()).toBeEnabled();
+      expect(field().element()).toHaveValue('');
+      expect(page.getByLabelText('Selected passage').query()).toBeNull();
+      expect(app.storedLog().chatMessages.map((m) => m.content)).toEqual(storedQuestion ? ['Is anyone there?'] : []);
+      expect(answers().query()).toBeNull();
+      if (!storedQuestion) return;
 
-    // The unanswered question goes out again, as a user turn straight before the new one.
-    await key.script(reply.text('At last'));
-    await ask('Again?');
-    await expect.element(answers()).toHaveTextContent('At last');
-    const request = (await key.requests()).at(-1)!;
-    const turns = (request.body as { messages: { role: string; content: string }[] }).messages;
-    expect(turns.map((turn) => turn.role)).toEqual(['user', 'user']);
-    expect(turns[0].content).toMatch(/<user_message>\nIs anyone there\?\n<\/user_message>$/);
-    expect(turns[1].content).toMatch(/<user_message>\nAgain\?\n<\/user_message>$/);
-  });
+      // The unanswered question goes out again, as a user turn straight before the new one.
+      await key.script(reply.text('At last'));
+      await ask('Again?');
+      await expect.element(answers()).toHaveTextContent('At last');
+      const request = (await key.requests()).at(-1)!;
+      const turns = (request.body as { messages: { role: string; content: string }[] }).messages;
+      expect(turns.map((turn) => turn.role)).toEqual(['user', 'user']);
+      expect(turns[0].content).toMatch(/<user_message>\nIs anyone there\?\n<\/user_message>$/);
+      expect(turns[1].content).toMatch(/<user_message>\nAgain\?\n<\/user_message>$/);
+    },
+  );
 });
 
 describe('what the drawer shows', () => {
@@ -309,10 +330,19 @@ describe('what the drawer shows', () => {
     expect(page.getByText('Start a Discussion').query()).toBeNull();
 
     await ask('Third question');
-    await expect.poll(shown).toEqual(['First question', 'First answer', 'Second question', 'Second answer', 'Third question', 'Third answer']);
+    await expect
+      .poll(shown)
+      .toEqual([
+        'First question',
+        'First answer',
+        'Second question',
+        'Second answer',
+        'Third question',
+        'Third answer',
+      ]);
     const [request] = await key.received(1);
     const contents = (request.body as { messages: { content: string }[] }).messages.map((m) => m.content);
-    expect(contents.slice(0, 4).map((c) => c.replace(/[^]*<user_message>\n|\n<\/user_message>/g, ''))).toEqual([
+    expect(contents.slice(0, 4).map((c) => c.replace(/[\s\S]*<user_message>\n|\n<\/user_message>/g, ''))).toEqual([
       'Second question',
       'Second answer',
       'First question',
@@ -331,7 +361,7 @@ describe('what the drawer shows', () => {
     expect(page.getByRole('log').query()).toBeNull();
   });
 
-  test('the highlight follows the reader, and clearing it drops the reader\'s passage too', async () => {
+  test("the highlight follows the reader, and clearing it drops the reader's passage too", async () => {
     const key = new ScriptedKey();
     await key.script(reply.text('An answer'));
     const { app } = await openOn(key, { currentPage: 0 }, { selected: 'a passage' });
@@ -353,7 +383,8 @@ describe('what the drawer shows', () => {
     const key = new ScriptedKey();
     await key.script(reply.text('An answer'));
     await openOn(key, { currentPage: 0 }, { selected: 'a passage' });
-    const pageSection = '<current_page number="1">\nText of page 1.\n</current_page>\n\n<highlighted_text>\na passage\n</highlighted_text>\n\n';
+    const pageSection =
+      '<current_page number="1">\nText of page 1.\n</current_page>\n\n<highlighted_text>\na passage\n</highlighted_text>\n\n';
 
     const showDebug = async () => {
       await page.getByRole('button', { name: 'Show debug prompt' }).click();
@@ -368,12 +399,22 @@ describe('what the drawer shows', () => {
 
     const dialog = await showDebug();
     const text = dialog.getByLabelText('Prompt text').element();
-    expect(text.textContent).toMatch(/^=== SYSTEM PROMPT ===\nYou are a reading companion helping someone engage deeply with "Emma" by Jane Austen\.\n/);
-    expect(text.textContent!.endsWith(`\n\n=== MESSAGES ===\n[1] Role: user\n${pageSection}<user_message>\n(no message yet)\n</user_message>\n\n`)).toBe(true);
+    expect(text.textContent).toMatch(
+      /^=== SYSTEM PROMPT ===\nYou are a reading companion helping someone engage deeply with "Emma" by Jane Austen\.\n/,
+    );
+    expect(
+      text.textContent!.endsWith(
+        `\n\n=== MESSAGES ===\n[1] Role: user\n${pageSection}<user_message>\n(no message yet)\n</user_message>\n\n`,
+      ),
+    ).toBe(true);
     const box = dialog.element().getBoundingClientRect();
     expect([Math.round(box.width), Math.round(box.height)]).toEqual([Math.round(390 * 0.9), Math.round(844 * 0.8)]);
     const style = getComputedStyle(text);
-    expect([style.fontFamily, style.fontSize, style.userSelect]).toEqual(['ui-monospace, Menlo, Consolas, monospace', '12px', 'text']);
+    expect([style.fontFamily, style.fontSize, style.userSelect]).toEqual([
+      'ui-monospace, Menlo, Consolas, monospace',
+      '12px',
+      'text',
+    ]);
     await closeDebug();
 
     await field().fill('  What is it?  ');
@@ -399,28 +440,35 @@ describe.each([
   test.each([
     { during: 'the answer', currentPage: 0, questionStored: true },
     { during: 'a summary', currentPage: 1, questionStored: false },
-  ])('during $during: the exchange runs out, and nothing more is stored or shown', async ({ currentPage, questionStored }) => {
-    const key = new ScriptedKey();
-    await key.script(reply.held(reply.text('Arrives late')), reply.text('An answer'));
-    const service = new WatchedService(key);
-    const { app } = await openOn(key, { currentPage }, { overrides: [overrideWithValue(claudeServiceProvider.member(key.apiKey), service)] });
-    await ask('Still there?');
-    await key.received(1);
-    await page.getByRole('button', { name: 'Close' }).click();
-    await drawerGone();
+  ])(
+    'during $during: the exchange runs out, and nothing more is stored or shown',
+    async ({ currentPage, questionStored }) => {
+      const key = new ScriptedKey();
+      await key.script(reply.held(reply.text('Arrives late')), reply.text('An answer'));
+      const service = new WatchedService(key);
+      const { app } = await openOn(
+        key,
+        { currentPage },
+        { overrides: [overrideWithValue(claudeServiceProvider.member(key.apiKey), service)] },
+      );
+      await ask('Still there?');
+      await key.received(1);
+      await page.getByRole('button', { name: 'Close' }).click();
+      await drawerGone();
 
-    await key.release();
-    await Promise.allSettled(service.calls);
-    // Whatever the drawer did on the answer is queued before this, so it has happened when this has.
-    const readingLog = app.container.read(readingLogProvider);
-    await readingLog.setCurrentPage(currentPage);
+      await key.release();
+      await Promise.allSettled(service.calls);
+      // Whatever the drawer did on the answer is queued before this, so it has happened when this has.
+      const readingLog = app.container.read(readingLogProvider);
+      await readingLog.setCurrentPage(currentPage);
 
-    expect(app.storedLog().pageSummaries).toEqual([]);
-    expect(app.storedLog().chatMessages.map((m) => m.content)).toEqual(questionStored ? ['Still there?'] : []);
-    expect(await key.requests()).toHaveLength(1);
-    expect(document.body.textContent).not.toContain('Error');
-    await app.openDrawer();
-    await expect.poll(() => questions().elements().length).toBe(questionStored ? 1 : 0);
-    expect(answers().query()).toBeNull();
-  });
+      expect(app.storedLog().pageSummaries).toEqual([]);
+      expect(app.storedLog().chatMessages.map((m) => m.content)).toEqual(questionStored ? ['Still there?'] : []);
+      expect(await key.requests()).toHaveLength(1);
+      expect(document.body.textContent).not.toContain('Error');
+      await app.openDrawer();
+      await expect.poll(() => questions().elements().length).toBe(questionStored ? 1 : 0);
+      expect(answers().query()).toBeNull();
+    },
+  );
 });

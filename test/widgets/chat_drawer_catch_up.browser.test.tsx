@@ -8,7 +8,7 @@ import { ReadingLog } from '../../src/models/reading_log';
 import { reply, ScriptedKey, type SeenRequest } from '../fakes/messages_api_client';
 import { lightColors } from '../../src/theme/theme_colors';
 import { axeFindings } from '../support/axe_check';
-import { useConfig } from '../support/globals';
+import { installConfig } from '../support/globals';
 import { closeDrawerApps, openDrawerApp, pagedBook } from './chat_drawer_harness';
 
 const field = () => page.getByRole('textbox', { name: 'What are you thinking?' });
@@ -18,13 +18,14 @@ const stopButton = () => page.getByRole('button', { name: 'Stop' });
 const askDialog = () => page.getByRole('dialog', { name: /^Catch up on \d+ pages\?$/ });
 const highlightRow = () => page.getByLabelText('Selected passage');
 // Under a dialog the sheet is hidden from the accessibility tree: read the field itself.
-const fieldText = () => document.querySelector<HTMLTextAreaElement>('textarea[aria-label="What are you thinking?"]')?.value;
+const fieldText = () =>
+  document.querySelector<HTMLTextAreaElement>('textarea[aria-label="What are you thinking?"]')?.value;
 const highlightText = () => document.querySelector('[aria-label="Selected passage"]')?.textContent ?? null;
 const answers = () => page.getByRole('article', { name: 'Answer' });
 
 const isSummary = (request: SeenRequest) => typeof (request.body as { system: unknown }).system === 'string';
 
-useConfig(() => ({ apiHost: inject('messagesApiOrigin') }));
+installConfig(() => ({ apiHost: inject('messagesApiOrigin') }));
 beforeEach(async () => {
   await page.viewport(390, 844);
 });
@@ -33,9 +34,15 @@ afterEach(async () => {
   await closeDrawerApps();
 });
 
-async function openOn(key: ScriptedKey, options: { pageCount: number; listed?: number; currentPage: number; summarised?: number }) {
+async function openOn(
+  key: ScriptedKey,
+  options: { pageCount: number; listed?: number; currentPage: number; summarised?: number },
+) {
   const { book, pages } = pagedBook(options.pageCount);
-  const summaries = Array.from({ length: options.summarised ?? 0 }, (_, i) => new PageSummary({ pageNumber: i + 1, summary: `Summary of ${i + 1}` }));
+  const summaries = Array.from(
+    { length: options.summarised ?? 0 },
+    (_, i) => new PageSummary({ pageNumber: i + 1, summary: `Summary of ${i + 1}` }),
+  );
   const app = await openDrawerApp({
     book,
     pages: pages.slice(0, options.listed ?? pages.length),
@@ -51,7 +58,13 @@ describe('asking before a large catch-up', () => {
   test.each([
     { name: '20 pages to summarise: no question', pageCount: 30, currentPage: 20, listed: undefined, asks: null },
     { name: '21 pages: it asks', pageCount: 30, currentPage: 21, listed: undefined, asks: 21 },
-    { name: '25 pages missing, 5 past the page list: 20 requests, no question', pageCount: 30, currentPage: 25, listed: 20, asks: null },
+    {
+      name: '25 pages missing, 5 past the page list: 20 requests, no question',
+      pageCount: 30,
+      currentPage: 25,
+      listed: 20,
+      asks: null,
+    },
   ])('$name', async ({ pageCount, currentPage, listed, asks }) => {
     const key = new ScriptedKey();
     await key.script(reply.held(reply.text('A summary')), reply.text('A summary'));
@@ -69,7 +82,9 @@ describe('asking before a large catch-up', () => {
     expect(askDialog().query()).toBeNull();
     // Text buttons are in the secondary colour, a pair the light palette fixes below 4.5:1.
     const palettePair = `${lightColors.secondary} on ${lightColors.background}`.toLowerCase();
-    const findings = (await axeFindings()).filter((finding) => !finding.pair || `${finding.pair.foreground} on ${finding.pair.background}` !== palettePair);
+    const findings = (await axeFindings()).filter(
+      (finding) => !finding.pair || `${finding.pair.foreground} on ${finding.pair.background}` !== palettePair,
+    );
     expect(findings.map((finding) => `${finding.rule} ${finding.target}`)).toEqual([]);
     await key.release();
     await expect.element(answers()).toHaveTextContent('A summary');
@@ -85,10 +100,12 @@ describe('asking before a large catch-up', () => {
     await field().fill(typed);
 
     await sendButton().click();
-    await expect.element(askDialog()).toHaveTextContent(
-      'Catch up on 399 pages?' +
-        'The companion summarises each page you have read before it answers; this sends 399 requests with your API key.',
-    );
+    await expect
+      .element(askDialog())
+      .toHaveTextContent(
+        'Catch up on 399 pages?' +
+          'The companion summarises each page you have read before it answers; this sends 399 requests with your API key.',
+      );
     // Asked before anything else: the field and the highlight as they were.
     expect(fieldText()).toBe(typed);
     expect(highlightText()).toBe('a passage');

@@ -53,7 +53,9 @@ function swipeDown(element: Element, distance: number): void {
   const y = rect.top + 20;
   const at = (dy: number) => new Touch({ identifier: 1, target: element, clientX: x, clientY: y + dy });
   const send = (type: string, touches: Touch[], changed: Touch) =>
-    element.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches, changedTouches: [changed] }));
+    element.dispatchEvent(
+      new TouchEvent(type, { bubbles: true, cancelable: true, touches, changedTouches: [changed] }),
+    );
   send('touchstart', [at(0)], at(0));
   for (let step = 1; step <= 10; step++) send('touchmove', [at((distance * step) / 10)], at((distance * step) / 10));
   send('touchend', [], at(distance));
@@ -74,7 +76,11 @@ describe('the frame', () => {
     const style = getComputedStyle(frame());
     expect(frame().getBoundingClientRect().height).toBeCloseTo(height * 0.8, 0);
     expect(frame().getBoundingClientRect().width).toBe(width);
-    expect([style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomLeftRadius]).toEqual(['20px', '20px', '0px']);
+    expect([style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomLeftRadius]).toEqual([
+      '20px',
+      '20px',
+      '0px',
+    ]);
     expect(style.boxShadow).toBe('rgba(0, 0, 0, 0.2) 0px -5px 20px 0px');
     expect(style.backgroundColor).toBe('rgb(245, 240, 232)');
 
@@ -90,24 +96,27 @@ describe('the frame', () => {
   test.each([
     { keyboard: 0, limit: (height * 0.8) / 2, when: 'without a keyboard' },
     { keyboard: 300, limit: (height * 0.95 - 300) / 2, when: 'above a keyboard' },
-  ])('$when the field grows from one line to half the room above the keyboard, then scrolls', async ({ keyboard, limit }) => {
-    await openWith([]);
-    setKeyboardInset(keyboard);
-    const oneLine = fieldBox().getBoundingClientRect().height;
-    expect(oneLine).toBeLessThan(60);
-    await field().fill('One\nTwo\nThree');
-    await expect.poll(() => fieldBox().getBoundingClientRect().height).toBeGreaterThan(oneLine + 40);
-    // Return makes a line break; nothing is sent.
-    await userEvent.type(field(), '{Enter}Four');
-    expect(field().element()).toHaveValue('One\nTwo\nThree\nFour');
-    await field().fill(Array.from({ length: 40 }, (_, i) => `Line ${i}`).join('\n'));
-    await expect.poll(() => fieldBox().getBoundingClientRect().height).toBeLessThanOrEqual(limit);
-    expect(fieldBox().getBoundingClientRect().height).toBeGreaterThan(limit - 30);
-    const textarea = field().element() as HTMLTextAreaElement;
-    expect(textarea.scrollHeight).toBeGreaterThan(textarea.clientHeight);
-    expect(getComputedStyle(textarea).overflowY).not.toBe('hidden');
-    expect(textarea.getAttribute('autocapitalize')).toBe('sentences');
-  });
+  ])(
+    '$when the field grows from one line to half the room above the keyboard, then scrolls',
+    async ({ keyboard, limit }) => {
+      await openWith([]);
+      setKeyboardInset(keyboard);
+      const oneLine = fieldBox().getBoundingClientRect().height;
+      expect(oneLine).toBeLessThan(60);
+      await field().fill('One\nTwo\nThree');
+      await expect.poll(() => fieldBox().getBoundingClientRect().height).toBeGreaterThan(oneLine + 40);
+      // Return makes a line break; nothing is sent.
+      await userEvent.type(field(), '{Enter}Four');
+      expect(field().element()).toHaveValue('One\nTwo\nThree\nFour');
+      await field().fill(Array.from({ length: 40 }, (_, i) => `Line ${i}`).join('\n'));
+      await expect.poll(() => fieldBox().getBoundingClientRect().height).toBeLessThanOrEqual(limit);
+      expect(fieldBox().getBoundingClientRect().height).toBeGreaterThan(limit - 30);
+      const textarea = field().element() as HTMLTextAreaElement;
+      expect(textarea.scrollHeight).toBeGreaterThan(textarea.clientHeight);
+      expect(getComputedStyle(textarea).overflowY).not.toBe('hidden');
+      expect(textarea.getAttribute('autocapitalize')).toBe('sentences');
+    },
+  );
 
   test('bubbles: questions right in the primary colour, answers left on the card colour, text at 0.8 of the font size', async () => {
     await openWith(discussion(2), 20);
@@ -115,8 +124,18 @@ describe('the frame', () => {
     const bubble = (row: HTMLElement) => row.querySelector<HTMLElement>('.MuiTypography-root')!;
     const q = getComputedStyle(bubble(question));
     const a = getComputedStyle(bubble(answer));
-    expect([q.backgroundColor, q.color, q.borderRadius, q.fontSize]).toEqual(['rgb(107, 83, 68)', 'rgb(255, 255, 255)', '16px 16px 4px', '16px']);
-    expect([a.backgroundColor, a.borderRadius, a.fontSize, a.padding]).toEqual(['rgb(255, 255, 255)', '16px 16px 16px 4px', '16px', '14px']);
+    expect([q.backgroundColor, q.color, q.borderRadius, q.fontSize]).toEqual([
+      'rgb(107, 83, 68)',
+      'rgb(255, 255, 255)',
+      '16px 16px 4px',
+      '16px',
+    ]);
+    expect([a.backgroundColor, a.borderRadius, a.fontSize, a.padding]).toEqual([
+      'rgb(255, 255, 255)',
+      '16px 16px 16px 4px',
+      '16px',
+      '14px',
+    ]);
     // Avatars at the outer edges, 16 in from the list's sides.
     const avatar = (row: HTMLElement) => row.querySelector('.MuiAvatar-root')!.getBoundingClientRect();
     expect(Math.round(avatar(question).right)).toBe(width - 16);
@@ -140,7 +159,9 @@ describe('the message list', () => {
     expect(newest.bottom).toBeGreaterThan(panel.top - 40);
 
     list().scrollTop = -list().scrollHeight;
-    await expect.poll(() => articles[0].getBoundingClientRect().top).toBeGreaterThan(list().getBoundingClientRect().top);
+    await expect
+      .poll(() => articles[0].getBoundingClientRect().top)
+      .toBeGreaterThan(list().getBoundingClientRect().top);
   });
 
   test('a question asked while scrolled back brings the list down to it, and then to its answer', async () => {
@@ -153,7 +174,9 @@ describe('the message list', () => {
     await page.getByRole('textbox', { name: 'What are you thinking?' }).fill('The newest question?');
     await page.getByRole('button', { name: 'Send' }).click();
     await expect.poll(() => Math.abs(list().scrollTop)).toBeLessThan(1);
-    await expect.element(page.getByRole('article', { name: 'Question' }).last()).toHaveTextContent('The newest question?');
+    await expect
+      .element(page.getByRole('article', { name: 'Question' }).last())
+      .toHaveTextContent('The newest question?');
     list().scrollTop = -500;
     await key.release();
     await expect.element(page.getByRole('article', { name: 'Answer' }).last()).toHaveTextContent('The newest answer');

@@ -40,7 +40,12 @@ export function pagedBook(count: number): { book: Book; pages: PageBounds[] } {
     pages.push(new PageBounds(start, start + paragraph.length));
     start += paragraph.length + 2;
   }
-  const book = new Book({ title: 'Emma', author: 'Jane Austen', content: paragraphs.join('\n\n'), source: BookSource.file });
+  const book = new Book({
+    title: 'Emma',
+    author: 'Jane Austen',
+    content: paragraphs.join('\n\n'),
+    source: BookSource.file,
+  });
   return { book, pages };
 }
 
@@ -105,12 +110,20 @@ export async function openDrawerApp(seed: DrawerSeed): Promise<DrawerApp> {
   const directory = `drawer-${crypto.randomUUID()}`;
   const opfs = await OpfsFileSystem.open(directory);
   const credentials = new MemoryCredentialStore(seed.apiKey ?? null);
-  const started = await startUp({ openBoxStore: async () => new BoxStore(opfs), openCredentialStore: async () => credentials });
+  const started = await startUp({
+    openBoxStore: async () => new BoxStore(opfs),
+    openCredentialStore: async () => credentials,
+  });
   const storage = started.read(storageServiceProvider);
   await storage.saveBook(seed.book);
   await storage.saveReadingLog(seed.log);
-  await storage.saveSettings(new AppSettings({ darkMode: false, fontSize: seed.fontSize ?? 20, apiKey: seed.apiKey ?? null }));
-  const container = new ProviderContainer([overrideWithValue(storageServiceProvider, storage), ...(seed.overrides ?? [])]);
+  await storage.saveSettings(
+    new AppSettings({ darkMode: false, fontSize: seed.fontSize ?? 20, apiKey: seed.apiKey ?? null }),
+  );
+  const container = new ProviderContainer([
+    overrideWithValue(storageServiceProvider, storage),
+    ...(seed.overrides ?? []),
+  ]);
   // What opening the book and paginating it leave behind.
   container.read(currentBookProvider).set(seed.book);
   container.read(readingLogProvider).loadForBook(seed.book.id);

@@ -7,7 +7,8 @@ import { AppTheme } from '../../src/theme/app_theme';
 import { ContentsSheet } from '../../src/widgets/contents_sheet';
 import { GoToPage } from '../../src/widgets/go_to_page';
 
-const prose = (word: string) => `${word} walked along the shore all that long grey afternoon, thinking of nothing much at all.`;
+const prose = (word: string) =>
+  `${word} walked along the shore all that long grey afternoon, thinking of nothing much at all.`;
 
 /** A book of one paragraph a page: chapter k opens page 2k. */
 function book(headings: string[]): { content: string; pages: PageBounds[] } {
@@ -22,7 +23,12 @@ function book(headings: string[]): { content: string; pages: PageBounds[] } {
   return { content, pages };
 }
 
-const chapters = book(['CHAPTER I.\nThe Shore', 'CHAPTER II.\nThe Storm', 'CHAPTER III.\nThe Death of Captain Ahab', 'CHAPTER IV']);
+const chapters = book([
+  'CHAPTER I.\nThe Shore',
+  'CHAPTER II.\nThe Storm',
+  'CHAPTER III.\nThe Death of Captain Ahab',
+  'CHAPTER IV',
+]);
 
 async function showSheet(props: { bookId: string; currentPage: number; content?: string; pages?: PageBounds[] }) {
   const onOpenPage = vi.fn();
@@ -100,7 +106,12 @@ describe('the contents', () => {
 
   test('a book without headings says "No chapters found" and offers the go-to-page control', async () => {
     const text = `${prose('One')}\n\n${prose('Two')}`;
-    await showSheet({ bookId: 'book-plain', currentPage: 0, content: text, pages: [new PageBounds(0, 50), new PageBounds(50, text.length)] });
+    await showSheet({
+      bookId: 'book-plain',
+      currentPage: 0,
+      content: text,
+      pages: [new PageBounds(0, 50), new PageBounds(50, text.length)],
+    });
     await expect.element(page.getByText('No chapters found')).toBeVisible();
     await expect.element(page.getByRole('slider')).toBeVisible();
     expect(page.getByRole('list', { name: 'Chapters' }).query()).toBeNull();

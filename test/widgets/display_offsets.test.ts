@@ -35,7 +35,12 @@ describe('displayRange', () => {
           shown += display[range.start];
         }
         // Each character the display takes from the raw text is reached, and only those.
-        expect(shown).toBe(raw.split(/\n\s*\n/).map((piece) => piece.trim()).join(''));
+        expect(shown).toBe(
+          raw
+            .split(/\n\s*\n/)
+            .map((piece) => piece.trim())
+            .join(''),
+        );
       }),
     );
   });

@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 import { ChatMessage } from '../../src/models/chat_message';
 import { ReadingLog } from '../../src/models/reading_log';
 import { reply, ScriptedKey } from '../fakes/messages_api_client';
-import { useConfig } from '../support/globals';
+import { installConfig } from '../support/globals';
 import { closeDrawerApps, openDrawerApp, pagedBook } from './chat_drawer_harness';
 
 const answer = () => page.getByRole('article', { name: 'Answer' });
@@ -12,7 +12,13 @@ const answer = () => page.getByRole('article', { name: 'Answer' });
 async function openWithAnswer(key: ScriptedKey, stored: string | null) {
   const { book, pages } = pagedBook(2);
   const chatMessages = stored === null ? [] : [ChatMessage.user('Show me', 1, null), ChatMessage.assistant(stored)];
-  const app = await openDrawerApp({ book, pages, log: new ReadingLog({ bookId: book.id, chatMessages }), apiKey: key.apiKey, fontSize: 20 });
+  const app = await openDrawerApp({
+    book,
+    pages,
+    log: new ReadingLog({ bookId: book.id, chatMessages }),
+    apiKey: key.apiKey,
+    fontSize: 20,
+  });
   await app.openDrawer();
   return app;
 }
@@ -28,7 +34,7 @@ declare global {
   }
 }
 
-useConfig(() => ({ apiHost: inject('messagesApiOrigin') }));
+installConfig(() => ({ apiHost: inject('messagesApiOrigin') }));
 beforeEach(async () => {
   await page.viewport(390, 844);
 });
@@ -113,9 +119,9 @@ describe('a rich answer', () => {
     expect(size('h1')).toBeGreaterThan(body);
     expect(size('h1')).toBeLessThanOrEqual(body * 1.4);
     expect(size('h2')).toBeLessThan(size('h1'));
-    expect([...shown.querySelectorAll('em, strong, del, code, blockquote, ul > li, ol > li')].map((e) => e.tagName)).toEqual([
-      'EM', 'STRONG', 'DEL', 'CODE', 'LI', 'LI', 'LI', 'LI', 'BLOCKQUOTE', 'CODE',
-    ]);
+    expect(
+      [...shown.querySelectorAll('em, strong, del, code, blockquote, ul > li, ol > li')].map((e) => e.tagName),
+    ).toEqual(['EM', 'STRONG', 'DEL', 'CODE', 'LI', 'LI', 'LI', 'LI', 'BLOCKQUOTE', 'CODE']);
   });
 
   test('a wide table and a long code line scroll sideways inside the bubble; the page never does', async () => {

@@ -2,11 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TextStyle } from '../../src/platform/text_layout/text_layout';
 import { createBrowserTextLayoutEngine, placeLines } from '../../src/platform/text_layout/browser';
-import {
-  PageCalculator,
-  processTextForDisplay,
-  startsAtParagraphBoundary,
-} from '../../src/widgets/page_calculator';
+import { PageCalculator, processTextForDisplay, startsAtParagraphBoundary } from '../../src/widgets/page_calculator';
 import { decodeBook, FIDELITY_BOOKS, LAYOUTS, PADDING, paragraphText } from '../support/book_text';
 import { DomTextMeasurer } from '../support/dom_text_measurer';
 
@@ -43,37 +39,43 @@ describe.each(LAYOUTS)('pages at $name', ({ fontSize, width, height }) => {
   const innerWidth = width - PADDING.left - PADDING.right;
   const innerHeight = height - PADDING.top - PADDING.bottom;
 
-  it.each(FIDELITY_BOOKS.flatMap((name) => [[name, 'as given'], [name, 'paragraphs']] as const))(
-    '%s (%s): painted pages never overflow and give back the text',
-    async (name, form) => {
-      const raw = books.get(name)!;
-      const text = form === 'paragraphs' ? paragraphText(raw) : raw;
-      const pages = await PageCalculator.calculatePages(text, PADDING, style, { width, height }, { measurer: engine });
-      expect(pages.length).toBeGreaterThan(10);
-      expect(pages.map((page) => PageCalculator.getPageText(text, page)).join('')).toBe(text);
+  it.each(
+    FIDELITY_BOOKS.flatMap(
+      (name) =>
+        [
+          [name, 'as given'],
+          [name, 'paragraphs'],
+        ] as const,
+    ),
+  )('%s (%s): painted pages never overflow and give back the text', async (name, form) => {
+    const raw = books.get(name)!;
+    const text = form === 'paragraphs' ? paragraphText(raw) : raw;
+    const pages = await PageCalculator.calculatePages(text, PADDING, style, { width, height }, { measurer: engine });
+    expect(pages.length).toBeGreaterThan(10);
+    expect(pages.map((page) => PageCalculator.getPageText(text, page)).join('')).toBe(text);
 
-      let browserAgrees = 0;
-      stage.style.width = `${width}px`;
-      stage.style.height = `${height}px`;
-      for (const page of pages) {
-        const painted = processTextForDisplay(PageCalculator.getPageText(text, page), {
-          indentFirstParagraph: startsAtParagraphBoundary(text, page.startChar),
-        });
-        const layout = engine.layout(painted, style, innerWidth);
-        stage.replaceChildren();
-        const elements = placeLines(stage, layout, { left: PADDING.left, top: PADDING.top });
-        expect(layout.lines.length * fontSize * 1.7).toBeLessThanOrEqual(innerHeight);
-        for (const element of elements) {
-          expect(element.getBoundingClientRect().width).toBeLessThanOrEqual(innerWidth + 0.5);
-        }
-        const last = elements.at(-1)?.getBoundingClientRect();
-        if (last) expect(last.bottom - stage.getBoundingClientRect().top).toBeLessThanOrEqual(height - PADDING.bottom + 0.5);
-        // The browser wrapping the same text by itself makes the same lines.
-        if (dom.countLines(painted, style, innerWidth) === layout.lines.length) browserAgrees++;
+    let browserAgrees = 0;
+    stage.style.width = `${width}px`;
+    stage.style.height = `${height}px`;
+    for (const page of pages) {
+      const painted = processTextForDisplay(PageCalculator.getPageText(text, page), {
+        indentFirstParagraph: startsAtParagraphBoundary(text, page.startChar),
+      });
+      const layout = engine.layout(painted, style, innerWidth);
+      stage.replaceChildren();
+      const elements = placeLines(stage, layout, { left: PADDING.left, top: PADDING.top });
+      expect(layout.lines.length * fontSize * 1.7).toBeLessThanOrEqual(innerHeight);
+      for (const element of elements) {
+        expect(element.getBoundingClientRect().width).toBeLessThanOrEqual(innerWidth + 0.5);
       }
-      expect(browserAgrees / pages.length).toBeGreaterThanOrEqual(0.99);
-    },
-  );
+      const last = elements.at(-1)?.getBoundingClientRect();
+      if (last)
+        expect(last.bottom - stage.getBoundingClientRect().top).toBeLessThanOrEqual(height - PADDING.bottom + 0.5);
+      // The browser wrapping the same text by itself makes the same lines.
+      if (dom.countLines(painted, style, innerWidth) === layout.lines.length) browserAgrees++;
+    }
+    expect(browserAgrees / pages.length).toBeGreaterThanOrEqual(0.99);
+  });
 });
 
 describe('a long calculation', () => {
@@ -98,7 +100,13 @@ describe('a long calculation', () => {
     let timerFiredDuringWork = false;
     setTimeout(() => (timerFiredDuringWork = !finished), 20);
     const style: TextStyle = { fontFamily: 'Literata', fontSize: 18, lineHeight: 1.7 };
-    const pages = await PageCalculator.calculatePages(text, PADDING, style, { width: 411, height: 592 }, { measurer: engine });
+    const pages = await PageCalculator.calculatePages(
+      text,
+      PADDING,
+      style,
+      { width: 411, height: 592 },
+      { measurer: engine },
+    );
     finished = true;
     counting = false;
     channel.port1.close();

@@ -6,11 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageBounds } from '../../src/models/layout_config';
 import type { TextStyle } from '../../src/platform/text_layout/text_layout';
 import { createNodeTextLayoutEngine } from '../../src/platform/text_layout/node';
-import {
-  PageCalculator,
-  processTextForDisplay,
-  startsAtParagraphBoundary,
-} from '../../src/widgets/page_calculator';
+import { PageCalculator, processTextForDisplay, startsAtParagraphBoundary } from '../../src/widgets/page_calculator';
 import { PageFitMeasurer } from '../../src/widgets/page_fit_measurer';
 import { decodeBook, LAYOUTS, PADDING, paragraphText } from '../support/book_text';
 
@@ -23,11 +19,17 @@ function book(name: string): string {
 }
 
 function paginate(text: string, fontSize: number, width: number, height: number, plain = false): Promise<PageBounds[]> {
-  return PageCalculator.calculatePages(text, PADDING, style(fontSize), { width, height }, {
-    measurer: engine,
-    pause: noPause,
-    plain,
-  });
+  return PageCalculator.calculatePages(
+    text,
+    PADDING,
+    style(fontSize),
+    { width, height },
+    {
+      measurer: engine,
+      pause: noPause,
+      plain,
+    },
+  );
 }
 
 const ends = (pages: PageBounds[]) => pages.map((page) => page.endChar);
@@ -134,10 +136,16 @@ describe('PageCalculator.calculatePages', () => {
   it('pauses after every five pages', async () => {
     let pauses = 0;
     const text = paragraphText(book('pg1342.txt')).slice(0, 40_000);
-    const pages = await PageCalculator.calculatePages(text, PADDING, style(18), { width: 411, height: 592 }, {
-      measurer: engine,
-      pause: async () => void pauses++,
-    });
+    const pages = await PageCalculator.calculatePages(
+      text,
+      PADDING,
+      style(18),
+      { width: 411, height: 592 },
+      {
+        measurer: engine,
+        pause: async () => void pauses++,
+      },
+    );
     expect(pauses).toBe(Math.floor(pages.length / 5));
   });
 
@@ -174,25 +182,43 @@ describe('PageCalculator.calculatePages', () => {
     ['pg1041.txt', 'as given', 14, 360, 560],
     ['pg14155.txt', 'paragraphs', 24, 768, 900],
     ['pg2600.txt', 'as given', 18, 411, 592],
-  ])('gives %s (%s) at font %i the pages of measuring every candidate whole', async (name, form, fontSize, width, height) => {
-    const raw = book(name);
-    const text = (form === 'paragraphs' ? paragraphText(raw) : raw).slice(0, 250_000);
-    const quick = await paginate(text, fontSize, width, height);
-    const plain = await paginate(text, fontSize, width, height, true);
-    expect(ends(quick)).toEqual(ends(plain));
-  });
+  ])(
+    'gives %s (%s) at font %i the pages of measuring every candidate whole',
+    async (name, form, fontSize, width, height) => {
+      const raw = book(name);
+      const text = (form === 'paragraphs' ? paragraphText(raw) : raw).slice(0, 250_000);
+      const quick = await paginate(text, fontSize, width, height);
+      const plain = await paginate(text, fontSize, width, height, true);
+      expect(ends(quick)).toEqual(ends(plain));
+    },
+  );
 
-  const words = (sample: string, count: number) => Array.from({ length: count }, (_, i) => sample.split(' ')[i % sample.split(' ').length]).join(' ');
+  const words = (sample: string, count: number) =>
+    Array.from({ length: count }, (_, i) => sample.split(' ')[i % sample.split(' ').length]).join(' ');
   it.each([
-    ['a word longer than a page amid words', `${words('a few words first', 40)} ${'z'.repeat(4000)} ${words('and then more', 60)}`],
-    ['verse with hard line breaks', Array.from({ length: 200 }, (_, i) => `  Line ${i} of the verse, indented${i % 7 ? '' : '\n'}`).join('\n')],
-    ['tabs, no-break spaces and soft hyphens', words('tab\there no\u00a0break soft\u00adhyphen\u00adated words-with-hyphens and\u2009thin', 600)],
+    [
+      'a word longer than a page amid words',
+      `${words('a few words first', 40)} ${'z'.repeat(4000)} ${words('and then more', 60)}`,
+    ],
+    [
+      'verse with hard line breaks',
+      Array.from({ length: 200 }, (_, i) => `  Line ${i} of the verse, indented${i % 7 ? '' : '\n'}`).join('\n'),
+    ],
+    [
+      'tabs, no-break spaces and soft hyphens',
+      words('tab\there no\u00a0break soft\u00adhyphen\u00adated words-with-hyphens and\u2009thin', 600),
+    ],
     ['Windows line ends', words('one two three\r\nfour five\r\n\r\nsix', 500)],
     ['Greek and Cyrillic', words('Μῆνιν ἄειδε θεὰ Πηληϊάδεω Ἀχιλῆος Все счастливые семьи похожи друг на друга', 700)],
-    ['combining marks and astral letters', words('e\u0301te\u0301 \u{10400}\u{10401}\u{10402} cafe\u0301 n\u0303o', 700)],
+    [
+      'combining marks and astral letters',
+      words('e\u0301te\u0301 \u{10400}\u{10401}\u{10402} cafe\u0301 n\u0303o', 700),
+    ],
   ])('gives %s the pages of measuring every candidate whole', async (_, text) => {
     for (const { fontSize, width, height } of LAYOUTS) {
-      expect(ends(await paginate(text, fontSize, width, height))).toEqual(ends(await paginate(text, fontSize, width, height, true)));
+      expect(ends(await paginate(text, fontSize, width, height))).toEqual(
+        ends(await paginate(text, fontSize, width, height, true)),
+      );
     }
   });
 

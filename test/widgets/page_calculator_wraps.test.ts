@@ -21,7 +21,9 @@ function inTurnsWrapper(stretches: number): ParagraphWrapper & { batches: number
       const breaker = oneThread.lineBreaker(style, maxWidth);
       const wraps = new ParagraphWraps();
       const bounds = stretchBounds(text, stretches);
-      const cursors = bounds.slice(0, -1).map((from, k) => ({ k, at: from, to: bounds[k + 1], stretch: wraps.expect(from, bounds[k + 1]) }));
+      const cursors = bounds
+        .slice(0, -1)
+        .map((from, k) => ({ k, at: from, to: bounds[k + 1], stretch: wraps.expect(from, bounds[k + 1]) }));
       const step = () => {
         // Last stretch first, so that batches arrive out of book order.
         const open = cursors.filter((cursor) => cursor.at < cursor.to);
@@ -58,7 +60,11 @@ describe('pages with paragraphs wrapped ahead', () => {
     const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
     const wrapper = inTurnsWrapper(stretches);
     const ahead = createNodeTextLayoutEngine({ paragraphWrapper: wrapper });
-    const alone = await PageCalculator.calculatePages(text, PADDING, style, viewport, { measurer: oneThread, pause, oneThread: true });
+    const alone = await PageCalculator.calculatePages(text, PADDING, style, viewport, {
+      measurer: oneThread,
+      pause,
+      oneThread: true,
+    });
     const wrapped = await PageCalculator.calculatePages(text, PADDING, style, viewport, { measurer: ahead, pause });
     expect(wrapper.batches).toBeGreaterThan(stretches);
     expect(ends(wrapped)).toEqual(ends(alone));

@@ -15,14 +15,14 @@ import {
 } from '../../src/widgets/page_calculator';
 import { TextPagePainter } from '../../src/widgets/text_page_painter';
 import { decodeBook, PADDING, paragraphText } from '../support/book_text';
-import { useTextLayoutEngine } from '../support/globals';
+import { installTextLayoutEngine } from '../support/globals';
 import { pointerInput, type PointerKind } from '../support/pointer_input';
 
 const WIDTH = 411;
 const HEIGHT = 592;
 const STYLE = pageTextStyle(18);
 const INNER_WIDTH = WIDTH - PADDING.left - PADDING.right;
-const INNER_HEIGHT = HEIGHT - PADDING.top - PADDING.bottom;
+const _INNER_HEIGHT = HEIGHT - PADDING.top - PADDING.bottom;
 const theme = AppTheme.lightTheme();
 const HIGHLIGHT = 'rgba(107, 83, 68, 0.3)';
 
@@ -41,7 +41,7 @@ let pages: BookPage[] = [];
 let main: BookPage;
 let paragraphEnd: number;
 
-useTextLayoutEngine(engine);
+installTextLayoutEngine(engine);
 beforeAll(async () => {
   await engine.ensureFonts(STYLE);
   const response = await fetch('/test/fixtures/books/pg1342.txt');
@@ -55,7 +55,9 @@ beforeAll(async () => {
   });
   const found = pages.slice(1).find((candidate) => {
     const lines = candidate.layout.lines;
-    const end = lines.findIndex((line, index) => index >= 4 && index < lines.length - 4 && candidate.processed[line.end] === '\n');
+    const end = lines.findIndex(
+      (line, index) => index >= 4 && index < lines.length - 4 && candidate.processed[line.end] === '\n',
+    );
     if (end < 0 || lines.length < 16) return false;
     paragraphEnd = end;
     return true;
@@ -78,7 +80,10 @@ interface Rendered {
   readonly scroller: HTMLElement;
   readonly selected: string[];
   readonly selecting: boolean[];
-  show(bookPage: BookPage, changes?: { style?: TextStyle; padding?: EdgeInsets; height?: number; width?: number }): Promise<void>;
+  show(
+    bookPage: BookPage,
+    changes?: { style?: TextStyle; padding?: EdgeInsets; height?: number; width?: number },
+  ): Promise<void>;
 }
 
 /** The view in the first slot of a horizontally snapping page view, as the reader holds it. */
@@ -89,9 +94,24 @@ async function renderPage(bookPage: BookPage): Promise<Rendered> {
     <ThemeProvider theme={theme}>
       <div
         data-scroller=""
-        style={{ position: 'fixed', left: 0, top: 0, width: WIDTH, height: HEIGHT, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory' }}
+        style={{
+          position: 'fixed',
+          left: 0,
+          top: 0,
+          width: WIDTH,
+          height: HEIGHT,
+          display: 'flex',
+          overflowX: 'auto',
+          scrollSnapType: 'x mandatory',
+        }}
       >
-        <div style={{ flex: `0 0 ${changes.width ?? WIDTH}px`, height: changes.height ?? HEIGHT, scrollSnapAlign: 'start' }}>
+        <div
+          style={{
+            flex: `0 0 ${changes.width ?? WIDTH}px`,
+            height: changes.height ?? HEIGHT,
+            scrollSnapAlign: 'start',
+          }}
+        >
           <TextPagePainter
             text={shown.text}
             style={changes.style ?? STYLE}
@@ -123,7 +143,10 @@ async function renderPage(bookPage: BookPage): Promise<Rendered> {
 const lineElements = (view: HTMLElement) => [...view.querySelectorAll<HTMLElement>('[data-line]')];
 const highlights = (view: HTMLElement) => [...view.querySelectorAll<HTMLElement>('[data-highlight]')];
 /** A point on line `index`'s text, in the page's coordinates. */
-const onLine = (index: number, x = PADDING.left + 60) => ({ x, y: PADDING.top + (index + 0.5) * main.layout.style.lineHeightPx });
+const onLine = (index: number, x = PADDING.left + 60) => ({
+  x,
+  y: PADDING.top + (index + 0.5) * main.layout.style.lineHeightPx,
+});
 const linesText = (bookPage: BookPage, first: number, last: number) =>
   bookPage.processed.slice(bookPage.layout.lines[first].start, bookPage.layout.lines[last].end);
 
@@ -144,7 +167,16 @@ async function longPress(
 /** A press let go at once, both events in one task, so no timer can fire between them. */
 function tap(view: HTMLElement, pointerType: string, at: { x: number; y: number }): void {
   const target = document.elementFromPoint(at.x, at.y) ?? view;
-  const init = { bubbles: true, cancelable: true, pointerId: 31, isPrimary: true, pointerType, clientX: at.x, clientY: at.y, button: 0 };
+  const init = {
+    bubbles: true,
+    cancelable: true,
+    pointerId: 31,
+    isPrimary: true,
+    pointerType,
+    clientX: at.x,
+    clientY: at.y,
+    button: 0,
+  };
   target.dispatchEvent(new PointerEvent('pointerdown', { ...init, buttons: 1 }));
   target.dispatchEvent(new PointerEvent('pointerup', { ...init, buttons: 0 }));
 }
@@ -176,8 +208,17 @@ function expectHighlightOn(rendered: Rendered, first: number, last: number): voi
 }
 
 describe.each<PointerKind>(['mouse', 'touch'])('selecting by %s', (kind) => {
-  const cases: { name: string; press: () => { x: number; y: number }; moves?: () => { x: number; y: number }[]; lines: () => [number, number] }[] = [
-    { name: 'a long press released without moving reports the line under it', press: () => onLine(5), lines: () => [5, 5] },
+  const cases: {
+    name: string;
+    press: () => { x: number; y: number };
+    moves?: () => { x: number; y: number }[];
+    lines: () => [number, number];
+  }[] = [
+    {
+      name: 'a long press released without moving reports the line under it',
+      press: () => onLine(5),
+      lines: () => [5, 5],
+    },
     {
       name: 'dragging two lines up selects from the upper line to the end of the pressed one',
       press: () => onLine(7),
@@ -201,7 +242,11 @@ describe.each<PointerKind>(['mouse', 'touch'])('selecting by %s', (kind) => {
       press: () => ({ x: 150, y: PADDING.top + main.layout.height + 8 }),
       lines: () => [main.layout.lines.length - 1, main.layout.lines.length - 1],
     },
-    { name: 'a press left of the text selects the line at that height', press: () => onLine(2, 6), lines: () => [2, 2] },
+    {
+      name: 'a press left of the text selects the line at that height',
+      press: () => onLine(2, 6),
+      lines: () => [2, 2],
+    },
   ];
 
   it.each(cases)('$name', async ({ press, moves, lines }) => {
@@ -223,12 +268,17 @@ describe('the text it paints', () => {
     const area = box(rendered.view);
     for (const shown of pages.slice(0, 12)) {
       await rendered.show(shown);
-      await expect.poll(() => lineElements(rendered.view).map((line) => line.textContent)).toEqual(
-        shown.layout.lines.map((_, index) => shown.layout.paintedText(index)),
-      );
+      await expect
+        .poll(() => lineElements(rendered.view).map((line) => line.textContent))
+        .toEqual(shown.layout.lines.map((_, index) => shown.layout.paintedText(index)));
       const painted = lineElements(rendered.view);
       // Joined, the lines give back the display text, save the white space at the breaks.
-      expect(painted.map((line) => line.textContent).join('').replace(/\s/g, '')).toBe(shown.processed.replace(/\s/g, ''));
+      expect(
+        painted
+          .map((line) => line.textContent)
+          .join('')
+          .replace(/\s/g, ''),
+      ).toBe(shown.processed.replace(/\s/g, ''));
       for (const line of painted) {
         const { left, top, width, height } = box(line);
         expect(left).toBeGreaterThanOrEqual(area.left + PADDING.left - 0.01);
@@ -253,17 +303,20 @@ describe('the text it paints', () => {
 });
 
 describe('taps, stray moves and new pages', () => {
-  it.each(['mouse', 'touch'])('a %s tap changes nothing without a selection, and clears one without reporting', async (pointerType) => {
-    const rendered = await renderPage(main);
-    tap(rendered.view, pointerType, onLine(3));
-    expect(highlights(rendered.view)).toHaveLength(0);
-    await longPress('mouse', rendered, onLine(3));
-    await expect.poll(() => rendered.selected).toHaveLength(1);
-    tap(rendered.view, pointerType, onLine(8));
-    await expect.poll(() => highlights(rendered.view)).toHaveLength(0);
-    expect(rendered.selected).toHaveLength(1);
-    expect(rendered.selecting).toEqual([true, false]);
-  });
+  it.each(['mouse', 'touch'])(
+    'a %s tap changes nothing without a selection, and clears one without reporting',
+    async (pointerType) => {
+      const rendered = await renderPage(main);
+      tap(rendered.view, pointerType, onLine(3));
+      expect(highlights(rendered.view)).toHaveLength(0);
+      await longPress('mouse', rendered, onLine(3));
+      await expect.poll(() => rendered.selected).toHaveLength(1);
+      tap(rendered.view, pointerType, onLine(8));
+      await expect.poll(() => highlights(rendered.view)).toHaveLength(0);
+      expect(rendered.selected).toHaveLength(1);
+      expect(rendered.selecting).toEqual([true, false]);
+    },
+  );
 
   it('ignores moves with no anchor: a hovering mouse, and a drag whose page was replaced under it', async () => {
     const rendered = await renderPage(main);
@@ -317,12 +370,25 @@ describe('input details', () => {
     const target = document.elementFromPoint(at.x, at.y)!;
     const touchMove = () => {
       const touch = new Touch({ identifier: 5, target, clientX: at.x, clientY: at.y });
-      const event = new TouchEvent('touchmove', { bubbles: true, cancelable: true, touches: [touch], changedTouches: [touch] });
+      const event = new TouchEvent('touchmove', {
+        bubbles: true,
+        cancelable: true,
+        touches: [touch],
+        changedTouches: [touch],
+      });
       target.dispatchEvent(event);
       return event.defaultPrevented;
     };
     expect(touchMove()).toBe(false);
-    const init = { bubbles: true, cancelable: true, pointerId: 41, isPrimary: true, pointerType: 'touch', clientX: at.x, clientY: at.y };
+    const init = {
+      bubbles: true,
+      cancelable: true,
+      pointerId: 41,
+      isPrimary: true,
+      pointerType: 'touch',
+      clientX: at.x,
+      clientY: at.y,
+    };
     target.dispatchEvent(new PointerEvent('pointerdown', { ...init, buttons: 1 }));
     // A phone raises its own long press (the context menu) on its own clock, before ours.
     const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: at.x, clientY: at.y });

@@ -43,7 +43,10 @@ export interface FileSystem {
 
 /** Another process, tab or handle already holds the lock. */
 export class FileLockedError extends Error {
-  constructor(readonly fileName: string, options?: { cause?: unknown }) {
+  constructor(
+    readonly fileName: string,
+    options?: { cause?: unknown },
+  ) {
     super(`${fileName} is locked by another holder`, options);
     this.name = 'FileLockedError';
   }

@@ -64,7 +64,10 @@ class NodeFileHandle implements FileHandle {
 class NodeFileLock implements FileLock {
   private released = false;
 
-  constructor(private readonly path: string, private readonly handle: OsFileHandle) {}
+  constructor(
+    private readonly path: string,
+    private readonly handle: OsFileHandle,
+  ) {}
 
   async release(): Promise<void> {
     if (this.released) return;

@@ -74,7 +74,10 @@ class Channel {
 }
 
 class OpfsFileHandle implements FileHandle {
-  constructor(private readonly channel: Channel, private readonly id: number) {}
+  constructor(
+    private readonly channel: Channel,
+    private readonly id: number,
+  ) {}
 
   async size(): Promise<number> {
     return (await this.channel.send({ op: 'size', handle: this.id })) as number;
@@ -110,7 +113,10 @@ class OpfsFileHandle implements FileHandle {
 class OpfsFileLock implements FileLock {
   private released = false;
 
-  constructor(private readonly channel: Channel, private readonly id: number) {}
+  constructor(
+    private readonly channel: Channel,
+    private readonly id: number,
+  ) {}
 
   async release(): Promise<void> {
     if (this.released) return;
@@ -120,7 +126,10 @@ class OpfsFileLock implements FileLock {
 }
 
 export class OpfsFileSystem implements FileSystem {
-  private constructor(private readonly channel: Channel, readonly directory: string) {}
+  private constructor(
+    private readonly channel: Channel,
+    readonly directory: string,
+  ) {}
 
   /** Starts a worker for `directory` (a path under the OPFS root, created if missing). */
   static async open(directory: string): Promise<OpfsFileSystem> {
@@ -165,7 +174,8 @@ export class OpfsFileSystem implements FileSystem {
     try {
       return new OpfsFileLock(this.channel, (await this.channel.send({ op: 'lock', name })) as number);
     } catch (error) {
-      if (error instanceof DOMException && error.name === 'FileLockedError') throw new FileLockedError(name, { cause: error });
+      if (error instanceof DOMException && error.name === 'FileLockedError')
+        throw new FileLockedError(name, { cause: error });
       throw error;
     }
   }

@@ -30,7 +30,11 @@ export function writeFully(access: SyncReadWrite, position: number, bytes: Uint8
 }
 
 /** Reads up to `length` bytes from `position`; fewer only where the file ends (a count of 0). */
-export function readFully(access: SyncReadWrite, position: number, length: number): { buffer: ArrayBuffer; length: number } {
+export function readFully(
+  access: SyncReadWrite,
+  position: number,
+  length: number,
+): { buffer: ArrayBuffer; length: number } {
   const bytes = new Uint8Array(length);
   let filled = 0;
   while (filled < length) {

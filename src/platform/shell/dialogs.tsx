@@ -140,7 +140,13 @@ export function DialogHost(props: { children: ReactNode }) {
                 'aria-modal': true,
                 'aria-label': overlay.options.label,
                 sx: overlay.options.bare
-                  ? { backgroundColor: 'transparent', backgroundImage: 'none', boxShadow: 'none', overflow: 'visible', maxHeight: 'none' }
+                  ? {
+                      backgroundColor: 'transparent',
+                      backgroundImage: 'none',
+                      boxShadow: 'none',
+                      overflow: 'visible',
+                      maxHeight: 'none',
+                    }
                   : {
                       maxWidth: 640,
                       mx: 'auto',

@@ -24,11 +24,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return loading;
   };
 
+  // biome-ignore lint/correctness/noComponentHookFactories: one component per lazily loaded screen, made once at module level
   return function LazyScreen(props: P) {
     const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
 
+    // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt (Try again) starts the load again
     useEffect(() => {
       if (component) return;
       let mounted = true;
@@ -49,7 +51,16 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return (
       <Box
         component="main"
-        sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 4, textAlign: 'center' }}
+        sx={{
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 4,
+          textAlign: 'center',
+        }}
       >
         <Box role="alert">
           <Typography variant="titleMedium" component="h1" sx={{ mb: 1 }}>

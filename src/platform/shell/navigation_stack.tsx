@@ -104,7 +104,9 @@ export function NavigationStack(props: { home: ReactNode }) {
 
   const setPhase = (key: number, phase: Phase | null) =>
     setRoutes((list) =>
-      phase === null ? list.filter((route) => route.key !== key) : list.map((route) => (route.key === key ? { ...route, phase } : route)),
+      phase === null
+        ? list.filter((route) => route.key !== key)
+        : list.map((route) => (route.key === key ? { ...route, phase } : route)),
     );
 
   // The topmost fully shown layer hides everything under it; an animating layer shows what is beneath.

@@ -79,39 +79,41 @@ export function NoticeHost(props: { children: ReactNode; durationMs?: number }) 
           there before it from assistive technology, and the notice must still be read out. */}
       {shown && (
         <Portal key={shown.key}>
-        <Snackbar
-          key={shown.key}
-          ref={measured}
-          open={shown.open}
-          message={shown.message}
-          action={
-            shown.action && (
-              <Button
-                size="small"
-                onClick={() => {
-                  setShown((current) => (current && current.key === shown.key ? { ...current, open: false } : current));
-                  shown.action?.run();
-                }}
-              >
-                {shown.action.label}
-              </Button>
-            )
-          }
-          autoHideDuration={props.durationMs ?? (shown.action ? actionNoticeDurationMs : noticeDurationMs)}
-          onClose={close(shown.key)}
-          disableWindowBlurListener
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          slotProps={{
-            transition: {
-              onExited: () => setShown((current) => (current && current.key === shown.key ? null : current)),
-            },
-          }}
-          sx={{
-            bottom: { xs: safeArea('bottom', 8), sm: safeArea('bottom', 24) },
-            left: { xs: safeArea('left', 8), sm: '50%' },
-            right: { xs: safeArea('right', 8), sm: 'auto' },
-          }}
-        />
+          <Snackbar
+            key={shown.key}
+            ref={measured}
+            open={shown.open}
+            message={shown.message}
+            action={
+              shown.action && (
+                <Button
+                  size="small"
+                  onClick={() => {
+                    setShown((current) =>
+                      current && current.key === shown.key ? { ...current, open: false } : current,
+                    );
+                    shown.action?.run();
+                  }}
+                >
+                  {shown.action.label}
+                </Button>
+              )
+            }
+            autoHideDuration={props.durationMs ?? (shown.action ? actionNoticeDurationMs : noticeDurationMs)}
+            onClose={close(shown.key)}
+            disableWindowBlurListener
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            slotProps={{
+              transition: {
+                onExited: () => setShown((current) => (current && current.key === shown.key ? null : current)),
+              },
+            }}
+            sx={{
+              bottom: { xs: safeArea('bottom', 8), sm: safeArea('bottom', 24) },
+              left: { xs: safeArea('left', 8), sm: '50%' },
+              right: { xs: safeArea('right', 8), sm: 'auto' },
+            }}
+          />
         </Portal>
       )}
     </NoticesContext.Provider>

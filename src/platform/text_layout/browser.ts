@@ -51,7 +51,9 @@ class BrowserFonts implements FontBackend {
       for (const face of this.faces) this.fontSet.delete(face);
       this.faces = [];
       this.loading = null;
-      throw error instanceof AppException ? error : new AppException('The font Literata could not be loaded', { cause: error });
+      throw error instanceof AppException
+        ? error
+        : new AppException('The font Literata could not be loaded', { cause: error });
     });
     return this.loading;
   }
@@ -94,7 +96,10 @@ export function wrapWorkerCount(): number {
 }
 
 function startWrapWorker(): WrapWorker {
-  return new Worker(new URL('./paragraph_wrap_worker.ts', import.meta.url), { type: 'module', name: 'paragraph-wraps' });
+  return new Worker(new URL('./paragraph_wrap_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'paragraph-wraps',
+  });
 }
 
 export interface BrowserEngineOptions extends PretextEngineOptions {

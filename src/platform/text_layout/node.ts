@@ -13,6 +13,7 @@ const scope = globalThis as { OffscreenCanvas?: unknown };
 if (typeof scope.OffscreenCanvas === 'undefined') {
   scope.OffscreenCanvas = class {
     constructor(width: number, height: number) {
+      // biome-ignore lint/correctness/noConstructorReturn: `new OffscreenCanvas` must give Node's canvas
       return createCanvas(width, height);
     }
   };

@@ -18,9 +18,7 @@ export interface WrapRequest {
 }
 
 export type WrapWorkerMessage =
-  | { readonly type: 'start'; readonly locale: string }
-  | { readonly type: 'cancel'; readonly job: number }
-  | WrapRequest;
+  { readonly type: 'start'; readonly locale: string } | { readonly type: 'cancel'; readonly job: number } | WrapRequest;
 
 export type WrapWorkerReply =
   | {
@@ -112,7 +110,15 @@ export class ParagraphWrapPool implements ParagraphWrapper {
     const waiting: WrapRequest[] = [];
     for (let k = 0; k + 1 < bounds.length; k++) {
       const stretch = wraps.expect(bounds[k], bounds[k + 1]);
-      waiting.push({ type: 'wrap', job, stretch, text: text.slice(bounds[k], bounds[k + 1]), offset: bounds[k], style, maxWidth });
+      waiting.push({
+        type: 'wrap',
+        job,
+        stretch,
+        text: text.slice(bounds[k], bounds[k + 1]),
+        offset: bounds[k],
+        style,
+        maxWidth,
+      });
     }
     const entry: Job = { wraps, waiting, running: 0 };
     this.jobs.set(job, entry);

@@ -46,7 +46,12 @@ async function wrap(request: WrapRequest): Promise<void> {
     }
     scope.postMessage({ type: 'done', job, stretch });
   } catch (error) {
-    scope.postMessage({ type: 'failed', job, stretch, message: error instanceof Error ? error.message : String(error) });
+    scope.postMessage({
+      type: 'failed',
+      job,
+      stretch,
+      message: error instanceof Error ? error.message : String(error),
+    });
   } finally {
     cancelled.delete(job);
   }

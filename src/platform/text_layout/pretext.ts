@@ -82,6 +82,7 @@ export interface ParagraphWrapper {
 const WRAP_ELSEWHERE_CHARS = 60_000;
 // Where a text may hold an emoji, the page's correction of its width is read from the
 // document, which a worker has not: such a text is wrapped here.
+// biome-ignore lint/suspicious/noMisleadingCharacterClass: any one of these code points, the combining keycap alone included
 const MAYBE_EMOJI = /[\p{Emoji_Presentation}\p{Extended_Pictographic}\p{Regional_Indicator}\uFE0F\u20E3]/u;
 
 export interface PretextEngineOptions {

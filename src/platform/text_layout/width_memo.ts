@@ -37,7 +37,10 @@ export class WidthMemo {
     if (!this.fresh) return;
     this.put(key, text, width);
     let entry = this.fresh.get(key);
-    if (!entry) this.fresh.set(key, (entry = { key, texts: [], widths: [] }));
+    if (!entry) {
+      entry = { key, texts: [], widths: [] };
+      this.fresh.set(key, entry);
+    }
     entry.texts.push(text);
     entry.widths.push(width);
   }
@@ -73,11 +76,15 @@ export class WidthMemo {
 
   private put(key: string, text: string, width: number): void {
     let widths = this.byKey.get(key);
-    if (!widths) this.byKey.set(key, (widths = new Map()));
+    if (!widths) {
+      widths = new Map();
+      this.byKey.set(key, widths);
+    }
     if (widths.has(text)) return;
     if (this.size >= MAX_ENTRIES) {
       this.clear();
-      this.byKey.set(key, (widths = new Map()));
+      widths = new Map();
+      this.byKey.set(key, widths);
     }
     widths.set(text, width);
     this.size++;
@@ -206,7 +213,10 @@ class MemoContext implements CanvasTextContext {
   }
 }
 
-type CanvasConstructor = new (width: number, height: number) => { getContext(kind: string, options?: unknown): unknown };
+type CanvasConstructor = new (
+  width: number,
+  height: number,
+) => { getContext(kind: string, options?: unknown): unknown };
 
 let memo: WidthMemo | null = null;
 let nativeCanvas: CanvasConstructor | null = null;
@@ -221,7 +231,8 @@ export function threadWidthMemo(): WidthMemo | null {
   const found = scope.OffscreenCanvas;
   if (typeof found !== 'function') return null;
   const Native: CanvasConstructor = found;
-  const shared = (memo = new WidthMemo());
+  const shared = new WidthMemo();
+  memo = shared;
   nativeCanvas = Native;
   scope.OffscreenCanvas = class {
     constructor(width: number, height: number) {
@@ -232,6 +243,7 @@ export function threadWidthMemo(): WidthMemo | null {
         return kind === '2d' && context ? new MemoContext(context as CanvasTextContext, shared) : context;
       };
       // A constructor that returns an object makes that object the result of `new`.
+      // biome-ignore lint/correctness/noConstructorReturn: the real canvas is what `new` must give
       return canvas;
     }
   } as unknown as CanvasConstructor;

@@ -4,7 +4,7 @@
  * A name after "by" runs to the end of its line: spaces and tabs may stand inside it, a line
  * break may not, or a title line's byline would take the next paragraph with it.
  */
-const BYLINE = /(?:by|By|BY)\s+([A-Z][a-zA-Z \t\.]+)/;
+const BYLINE = /(?:by|By|BY)\s+([A-Z][a-zA-Z \t.]+)/;
 
 /** The author field of a Project Gutenberg header: "Author: Molière", on a line of its own. */
 export const AUTHOR_FIELD = /^[ \t]*Author:[ \t]*([^\r\n]*[^\s])/m;

@@ -99,6 +99,12 @@ export class ParseWorkerChannel {
 
 let shared: ParseWorkerChannel | null = null;
 
+/** One worker for every parser of the page. */
+function sharedChannel(): ParseWorkerChannel {
+  shared ??= new ParseWorkerChannel();
+  return shared;
+}
+
 /**
  * The parses of a `BookParserService` run in the parse worker: the same books, the same
  * failures, off the page's thread. The service itself parses where no worker can start.
@@ -106,7 +112,7 @@ let shared: ParseWorkerChannel | null = null;
 export class BackgroundBookParser {
   constructor(
     private readonly parser: BookParserService,
-    private readonly channel: ParseWorkerChannel = (shared ??= new ParseWorkerChannel()),
+    private readonly channel: ParseWorkerChannel = sharedChannel(),
   ) {}
 
   parsePlainText(text: string, fileName: string): Promise<Book> {

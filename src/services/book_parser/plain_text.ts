@@ -4,9 +4,9 @@ import { isHeadingParagraph } from '../../models/book_headings';
 import { skipWhitespace, skipWhitespaceBack, trimText } from '../../models/text_trim';
 
 const HEADING_KEYWORD = /^(CHAPTER|PART|BOOK|SECTION)\s+[IVXLCDM\d]+/i;
-const NUMBERED_ITEM = /^\s*[\(\[]?\d+[\.\)\]]\s+/;
+const NUMBERED_ITEM = /^\s*[([]?\d+[.)\]]\s+/;
 const BULLET_ITEM = /^\s*[-*•▪▫]\s+/;
-const LETTERED_ITEM = /^\s*[a-zA-Z][\.\)]\s+/;
+const LETTERED_ITEM = /^\s*[a-zA-Z][.)]\s+/;
 const SPEAKER_LABEL = /^[A-Z][A-Z\s]{2,30}:/;
 const SPEECH_VERB = /^[A-Z][a-z]+\s+[a-z]+\s+(said|replied|answered|asked)/i;
 const SENTENCE_END = /[.!?][\s]*$/;

@@ -13,7 +13,10 @@ export const RESTORING_LINE = 'Restoring compacted file.';
 export class BoxLockedException extends AppException {
   readonly code = 'box-locked';
 
-  constructor(readonly boxName: string, options?: { cause?: unknown }) {
+  constructor(
+    readonly boxName: string,
+    options?: { cause?: unknown },
+  ) {
     super(`The box "${boxName}" is already open in another tab or process.`, options);
   }
 }

@@ -16,7 +16,11 @@ export interface FramePlace {
  * Reads take a buffer's worth from each frame that is not already in hand, so neighbouring
  * live frames cost one read between them.
  */
-export async function copyFrames(source: FileHandle, target: FileHandle, frames: readonly FramePlace[]): Promise<number> {
+export async function copyFrames(
+  source: FileHandle,
+  target: FileHandle,
+  frames: readonly FramePlace[],
+): Promise<number> {
   const out = new Uint8Array(COPY_BUFFER_BYTES);
   let outLength = 0;
   let written = 0;

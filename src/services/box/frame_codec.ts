@@ -116,9 +116,13 @@ export function writeFrameBody(
 
 /** Encodes the frames one after another into one buffer, for one write. */
 export function encodeFrames(frames: readonly OutgoingFrame[]): Uint8Array {
-  const values = frames.map((frame) => (frame.value === undefined ? null : (frame.valueBytes ?? encoder.encode(frame.value))));
+  const values = frames.map((frame) =>
+    frame.value === undefined ? null : (frame.valueBytes ?? encoder.encode(frame.value)),
+  );
   let total = 0;
-  frames.forEach((frame, i) => (total += frameLengthFor(frame.keyBytes.length, values[i]?.length ?? null)));
+  frames.forEach((frame, i) => {
+    total += frameLengthFor(frame.keyBytes.length, values[i]?.length ?? null);
+  });
   const bytes = new Uint8Array(total);
   const view = new DataView(bytes.buffer);
   let at = 0;
@@ -174,9 +178,21 @@ export function decodeFrames(bytes: Uint8Array, sink: FrameSink): number {
   return at;
 }
 
-function decodeFrame(bytes: Uint8Array, view: DataView, start: number, end: number, sink: FrameSink, length: number): void {
+function decodeFrame(
+  bytes: Uint8Array,
+  view: DataView,
+  start: number,
+  end: number,
+  sink: FrameSink,
+  length: number,
+): void {
   const { key, value } = frameContent(bytes, view, start, end);
-  sink(key, typeof value === 'object' && value !== null ? decodeText(bytes, value.start, value.end) : value, start, length);
+  sink(
+    key,
+    typeof value === 'object' && value !== null ? decodeText(bytes, value.start, value.end) : value,
+    start,
+    length,
+  );
 }
 
 /** Where a frame's value text lies. */

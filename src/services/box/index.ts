@@ -8,4 +8,3 @@ export {
   UNSUPPORTED_KEY_TYPE_MESSAGE,
 } from './box_errors';
 export { BOX_EXTENSION, COMPACTION_EXTENSION, LOCK_EXTENSION } from './log_box';
-

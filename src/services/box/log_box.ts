@@ -1,5 +1,11 @@
 import { AppException } from '../../models/app_exception';
-import { FileLockedError, isStorageFull, type FileHandle, type FileLock, type FileSystem } from '../../platform/files/files';
+import {
+  FileLockedError,
+  isStorageFull,
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+} from '../../platform/files/files';
 import { BoxLockedException, RECOVERING_LINE, RESTORING_LINE, StorageFullException } from './box_errors';
 import type { Box, BoxKey, BoxValue } from './box_types';
 import { copyFrames, type FramePlace } from './compaction';
@@ -110,16 +116,20 @@ export class LogBox implements Box {
   /** Decoded in slices: a box of many books would otherwise hold the page for one long task. */
   private load(bytes: Uint8Array): Promise<number> {
     const { index, stored } = this;
-    return decodeFramesSliced(bytes, (key, value, position, length) => {
-      if (value === DELETED) {
-        if (stored.delete(key)) this.stale++;
-        index.delete(key);
-      } else {
-        if (stored.has(key)) this.stale++;
-        stored.set(key, { value, position, length });
-        index.set(key, value);
-      }
-    }, new TimeSlices());
+    return decodeFramesSliced(
+      bytes,
+      (key, value, position, length) => {
+        if (value === DELETED) {
+          if (stored.delete(key)) this.stale++;
+          index.delete(key);
+        } else {
+          if (stored.has(key)) this.stale++;
+          stored.set(key, { value, position, length });
+          index.set(key, value);
+        }
+      },
+      new TimeSlices(),
+    );
   }
 
   get(key: BoxKey): BoxValue | undefined {
@@ -190,7 +200,9 @@ export class LogBox implements Box {
       this.stored.clear();
       this.stale = 0;
       // Only now do reads stop seeing the old entries; writes requested since stay visible.
-      const pending = [...this.owners.keys()].filter((key) => this.index.has(key)).map((key) => [key, this.index.get(key)] as const);
+      const pending = [...this.owners.keys()]
+        .filter((key) => this.index.has(key))
+        .map((key) => [key, this.index.get(key)] as const);
       this.index.clear();
       for (const [key, value] of pending) this.index.set(key, value as BoxValue);
     });
@@ -265,7 +277,12 @@ export class LogBox implements Box {
     }
   }
 
-  private commit(ticket: WriteTicket, frames: readonly OutgoingFrame[], lengths: readonly number[], start: number): void {
+  private commit(
+    ticket: WriteTicket,
+    frames: readonly OutgoingFrame[],
+    lengths: readonly number[],
+    start: number,
+  ): void {
     let position = start;
     for (const [i, frame] of frames.entries()) {
       const length = lengths[i];

@@ -113,7 +113,8 @@ export async function decodeFramesSliced(bytes: Uint8Array, sink: FrameSink, sli
     if (!matches) break;
     const { key, value } = frameContent(bytes, view, at, sumAt);
     if (value === DELETED || value === null) sink(key, value, at, length);
-    else if (value.end - value.start > BYTE_PIECE) sink(key, await decodeTextSliced(bytes, value.start, value.end, slices), at, length);
+    else if (value.end - value.start > BYTE_PIECE)
+      sink(key, await decodeTextSliced(bytes, value.start, value.end, slices), at, length);
     else sink(key, decodeShort(bytes, value.start, value.end), at, length);
     at += length;
     await slices.pause();
@@ -130,4 +131,3 @@ function decodeShort(bytes: Uint8Array, start: number, end: number): string {
     throw new AppException(INVALID_TEXT_MESSAGE, { cause: error });
   }
 }
-

@@ -10,7 +10,10 @@ class ScriptedAccess implements SyncReadWrite {
   readonly bytes = new Uint8Array(64);
   size: number;
 
-  constructor(private readonly counts: number[], content = new Uint8Array(0)) {
+  constructor(
+    private readonly counts: number[],
+    content = new Uint8Array(0),
+  ) {
     this.bytes.set(content);
     this.size = content.length;
   }
@@ -77,6 +80,8 @@ describe('readFully', () => {
     ['more than was asked', [3, 30]],
     ['a negative count', [-1]],
   ])('fails on %s', (_, counts) => {
-    expect(() => readFully(new ScriptedAccess(counts, data), 0, 10)).toThrow(expect.objectContaining({ name: 'NotReadableError' }));
+    expect(() => readFully(new ScriptedAccess(counts, data), 0, 10)).toThrow(
+      expect.objectContaining({ name: 'NotReadableError' }),
+    );
   });
 });

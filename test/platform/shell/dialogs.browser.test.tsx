@@ -91,7 +91,10 @@ describe('a confirmation dialog', () => {
     [
       'a tap outside it',
       undefined,
-      () => userEvent.click(page.elementLocator(document.querySelector('.MuiDialog-container') as HTMLElement), { position: { x: 4, y: 4 } }),
+      () =>
+        userEvent.click(page.elementLocator(document.querySelector('.MuiDialog-container') as HTMLElement), {
+          position: { x: 4, y: 4 },
+        }),
     ],
     ['the browser back button', undefined, () => history.back()],
   ];
@@ -120,7 +123,9 @@ describe('a confirmation dialog', () => {
       visited.push(document.activeElement?.textContent ?? '');
     }
     // Both buttons are reached, in turn, and Tab wraps round within the dialog.
-    expect(new Set(visited.filter((text) => text === 'Cancel' || text === 'Delete'))).toEqual(new Set(['Cancel', 'Delete']));
+    expect(new Set(visited.filter((text) => text === 'Cancel' || text === 'Delete'))).toEqual(
+      new Set(['Cancel', 'Delete']),
+    );
     await userEvent.tab({ shift: true });
     expect(dialog.element().contains(document.activeElement)).toBe(true);
     while (document.activeElement?.textContent !== 'Delete') await userEvent.tab();
@@ -154,7 +159,12 @@ describe('a bottom sheet', () => {
     await expect.element(sheet).toBeVisible();
     await expect.poll(() => Math.round(sheet.element().getBoundingClientRect().bottom)).toBe(window.innerHeight);
     const handle = getComputedStyle(sheet.element().querySelector('[aria-hidden="true"]') as HTMLElement);
-    expect([handle.width, handle.height, handle.borderRadius, handle.backgroundColor]).toEqual(['40px', '4px', '2px', 'rgba(139, 115, 85, 0.2)']);
+    expect([handle.width, handle.height, handle.borderRadius, handle.backgroundColor]).toEqual([
+      '40px',
+      '4px',
+      '2px',
+      'rgba(139, 115, 85, 0.2)',
+    ]);
     // Keyboard reaches the entries inside the sheet.
     await userEvent.tab();
     expect(sheet.element().contains(document.activeElement)).toBe(true);

@@ -25,7 +25,11 @@ describe('textFile', () => {
     ['three pieces of JSON', JSON.stringify({ text: 'Überall «Ἐν ἀρχῇ» '.repeat(150_000) })],
   ])('holds %s as UTF-8, unchanged', async (_case, text) => {
     const file = await textFile(text, 'x.json', 'application/json');
-    expect([file.name, file.type, file.size]).toEqual(['x.json', 'application/json', new TextEncoder().encode(text).length]);
+    expect([file.name, file.type, file.size]).toEqual([
+      'x.json',
+      'application/json',
+      new TextEncoder().encode(text).length,
+    ]);
     expect(await file.text()).toBe(text);
   });
 });
@@ -37,7 +41,10 @@ describe('saveFile', () => {
     const downloads = catchDownloads();
     const cannot = { canShare: () => false, share: () => Promise.reject(new Error('never')) } as unknown as Navigator;
     for (const nav of [{} as Navigator, cannot]) expect(await saveFile(file(), nav)).toBe('downloaded');
-    expect(downloads.map((download) => download.name)).toEqual(['quillmere-export-2025-01-05.json', 'quillmere-export-2025-01-05.json']);
+    expect(downloads.map((download) => download.name)).toEqual([
+      'quillmere-export-2025-01-05.json',
+      'quillmere-export-2025-01-05.json',
+    ]);
     expect(await (await fetch(downloads[0].href)).text()).toBe('{"version":2}');
     expect(document.querySelector('a[download]')).toBeNull();
   });

@@ -13,7 +13,8 @@ function Settings(props: { label: string }) {
 /** A screen's code that arrives, or fails to, when the test says. */
 function heldLoad() {
   const attempts: { resolve(screen: ComponentType<{ label: string }>): void; reject(error: unknown): void }[] = [];
-  const load = () => new Promise<ComponentType<{ label: string }>>((resolve, reject) => attempts.push({ resolve, reject }));
+  const load = () =>
+    new Promise<ComponentType<{ label: string }>>((resolve, reject) => attempts.push({ resolve, reject }));
   return { attempts, Screen: lazyScreen(load) };
 }
 

@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { configure } from 'vitest-browser-react/pure';
-import { BackStackScope, NavigationStack, useBackStack, useNavigator, useRoute, useScrollContainer } from '../../../src/platform/shell/navigation_stack';
+import {
+  BackStackScope,
+  NavigationStack,
+  useBackStack,
+  useNavigator,
+  useRoute,
+  useScrollContainer,
+} from '../../../src/platform/shell/navigation_stack';
 import type { Navigator } from '../../../src/platform/shell/shell';
 import { AppTheme } from '../../../src/theme/app_theme';
 import type { BackStack } from '../../../src/platform/shell/back_stack';
@@ -67,7 +74,9 @@ function layerOf(element: Element): HTMLElement {
 }
 
 async function settled() {
-  await expect.poll(() => document.querySelectorAll('[data-screen-phase="entering"], [data-screen-phase="exiting"]').length).toBe(0);
+  await expect
+    .poll(() => document.querySelectorAll('[data-screen-phase="entering"], [data-screen-phase="exiting"]').length)
+    .toBe(0);
 }
 
 beforeEach(() => {

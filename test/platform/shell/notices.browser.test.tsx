@@ -125,7 +125,9 @@ test.each([
   await mount();
   await userEvent.click(page.getByRole('button', { name: 'First' }));
   await expect.element(page.getByRole('alert')).toBeVisible();
-  await expect.poll(() => Math.round(window.innerHeight - (notice() as HTMLElement).getBoundingClientRect().bottom)).toBe(bottomGap);
+  await expect
+    .poll(() => Math.round(window.innerHeight - (notice() as HTMLElement).getBoundingClientRect().bottom))
+    .toBe(bottomGap);
   const box = (notice() as HTMLElement).getBoundingClientRect();
   if (sideGap === null) {
     expect(Math.abs((box.left + box.right) / 2 - width / 2)).toBeLessThan(1);
@@ -139,9 +141,7 @@ function AsksInADialog() {
   const dialogs = useDialogs();
   const notices = useNotices();
   const open = () =>
-    void dialogs.showDialog(() => (
-      <button onClick={() => notices.show('Copied to the clipboard')}>Copy</button>
-    ));
+    void dialogs.showDialog(() => <button onClick={() => notices.show('Copied to the clipboard')}>Copy</button>);
   return (
     <main>
       <button onClick={() => notices.show('Before')}>Before</button>

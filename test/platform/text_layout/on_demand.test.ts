@@ -8,7 +8,8 @@ import type { ParagraphWrapper } from '../../../src/platform/text_layout/pretext
 import { PageCalculator } from '../../../src/widgets/page_calculator';
 
 const style = { fontSize: 18, lineHeight: 1.7 };
-const text = 'It is a truth universally acknowledged, that a single man in possession of a good fortune, must be in want of a wife.';
+const text =
+  'It is a truth universally acknowledged, that a single man in possession of a good fortune, must be in want of a wife.';
 
 describe('the text layout loaded when first needed', () => {
   it('refuses to measure before its fonts are asked for, then measures as the real engine does, loaded once', async () => {
@@ -32,7 +33,10 @@ describe('the text layout loaded when first needed', () => {
       async () => createNodeTextLayoutEngine(),
     ];
     const engine = onDemandTextLayoutEngine(() => answers.shift()!());
-    const failure = await engine.ensureFonts(style).then(() => null, (error: unknown) => error);
+    const failure = await engine.ensureFonts(style).then(
+      () => null,
+      (error: unknown) => error,
+    );
     expect(describeError(failure)).toBe('Exception: The text layout could not be loaded');
     await engine.ensureFonts(style);
     expect(engine.measureHeight(text, style, 200)).toBeGreaterThan(0);
@@ -40,7 +44,7 @@ describe('the text layout loaded when first needed', () => {
 });
 
 describe('the text layout loaded when first needed, paginating a long book', () => {
-  it('hands the paragraphs to the real engine\'s workers, with the pages of one thread', async () => {
+  it("hands the paragraphs to the real engine's workers, with the pages of one thread", async () => {
     const layoutStyle = { fontFamily: 'Literata', ...style };
     const oneThread = createNodeTextLayoutEngine();
     await oneThread.ensureFonts(layoutStyle);
@@ -52,7 +56,10 @@ describe('the text layout loaded when first needed, paginating a long book', () 
         asked.push(book.length);
         const wraps = new ParagraphWraps();
         const stretch = wraps.expect(0, book.length);
-        wraps.add(stretch, wrapBatch(book, 0, book.length, 0, oneThread.lineBreaker(wrapStyle, maxWidth), book.length).batch);
+        wraps.add(
+          stretch,
+          wrapBatch(book, 0, book.length, 0, oneThread.lineBreaker(wrapStyle, maxWidth), book.length).batch,
+        );
         return wraps;
       },
     };
@@ -63,7 +70,10 @@ describe('the text layout loaded when first needed, paginating a long book', () 
     const viewport = { width: 411, height: 592 };
     const padding = { left: 24, top: 24, right: 24, bottom: 24 };
     const viaWorkers = await PageCalculator.calculatePages(book, padding, layoutStyle, viewport, { measurer: engine });
-    const alone = await PageCalculator.calculatePages(book, padding, layoutStyle, viewport, { measurer: oneThread, oneThread: true });
+    const alone = await PageCalculator.calculatePages(book, padding, layoutStyle, viewport, {
+      measurer: oneThread,
+      oneThread: true,
+    });
     expect(asked).toEqual([book.length]);
     expect(viaWorkers.map((page) => page.endChar)).toEqual(alone.map((page) => page.endChar));
   });

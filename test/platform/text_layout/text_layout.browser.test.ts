@@ -11,10 +11,14 @@ const TEXTS: Record<string, string> = {
   english:
     '    It is a truth universally acknowledged, that a single man in possession of a good fortune, must be in want of a wife.\n' +
     '    “However little known the feelings or views of such a man may be on his first entering a neighbourhood—this truth is so well fixed.”',
-  french: '    « Nous étions à l’Étude, quand le Proviseur entra, suivi d’un nouveau habillé en bourgeois et d’un garçon de classe qui portait un grand pupitre. »',
-  cyrillic: '    Все счастливые семьи похожи друг на друга, каждая несчастливая семья несчастлива по-своему. Всё смешалось в доме Облонских.',
-  greek: '    Μῆνιν ἄειδε θεὰ Πηληϊάδεω Ἀχιλῆος οὐλομένην, ἣ μυρί᾽ Ἀχαιοῖς ἄλγε᾽ ἔθηκε, πολλὰς δ᾽ ἰφθίμους ψυχὰς Ἄϊδι προΐαψεν.',
-  vietnamese: '    Trăm năm trong cõi người ta, chữ tài chữ mệnh khéo là ghét nhau. Trải qua một cuộc bể dâu, những điều trông thấy mà đau đớn lòng.',
+  french:
+    '    « Nous étions à l’Étude, quand le Proviseur entra, suivi d’un nouveau habillé en bourgeois et d’un garçon de classe qui portait un grand pupitre. »',
+  cyrillic:
+    '    Все счастливые семьи похожи друг на друга, каждая несчастливая семья несчастлива по-своему. Всё смешалось в доме Облонских.',
+  greek:
+    '    Μῆνιν ἄειδε θεὰ Πηληϊάδεω Ἀχιλῆος οὐλομένην, ἣ μυρί᾽ Ἀχαιοῖς ἄλγε᾽ ἔθηκε, πολλὰς δ᾽ ἰφθίμους ψυχὰς Ἄϊδι προΐαψεν.',
+  vietnamese:
+    '    Trăm năm trong cõi người ta, chữ tài chữ mệnh khéo là ghét nhau. Trải qua một cuộc bể dâu, những điều trông thấy mà đau đớn lòng.',
   'long words': `    Short ${'antidisestablishmentarianism'.repeat(5)} and ${'x'.repeat(90)} end.`,
   spaces: '    Two  spaces,   three,    four.\n  Indented verse line\n\tand a tab.',
   'carriage returns': '    Line one\r\n    Line two\rstill two.',
@@ -42,7 +46,8 @@ describe('the browser text layout engine', () => {
     const faces = [...document.fonts].filter((face) => face.family.replace(/"/g, '') === LITERATA_FACE_FAMILY);
     expect(faces.length).toBeGreaterThanOrEqual(LITERATA_SUBSETS.length);
     expect(faces.every((face) => face.status === 'loaded')).toBe(true);
-    for (const sample of Object.values(TEXTS)) expect(document.fonts.check(`18px "${LITERATA_FACE_FAMILY}"`, sample)).toBe(true);
+    for (const sample of Object.values(TEXTS))
+      expect(document.fonts.check(`18px "${LITERATA_FACE_FAMILY}"`, sample)).toBe(true);
   });
 
   it('measures with Literata, not a fallback font', async () => {
@@ -66,23 +71,26 @@ describe('the browser text layout engine', () => {
     });
     afterAll(() => dom.dispose());
 
-    it.each(Object.entries(TEXTS))('breaks %s into the lines the browser makes, painted within the width', (_, text) => {
-      for (const width of [160, 312, 363]) {
-        const layout = engine.layout(text, style(fontSize), width);
-        expect(layout.lines.length, `${width} wide`).toBe(dom.countLines(text, style(fontSize), width));
+    it.each(Object.entries(TEXTS))(
+      'breaks %s into the lines the browser makes, painted within the width',
+      (_, text) => {
+        for (const width of [160, 312, 363]) {
+          const layout = engine.layout(text, style(fontSize), width);
+          expect(layout.lines.length, `${width} wide`).toBe(dom.countLines(text, style(fontSize), width));
 
-        stage.replaceChildren();
-        const elements = placeLines(stage, layout);
-        expect(elements).toHaveLength(layout.lines.length);
-        elements.forEach((element, i) => {
-          const rect = element.getBoundingClientRect();
-          expect(rect.width).toBeLessThanOrEqual(width + 0.5);
-          expect(Math.abs(rect.width - layout.lines[i].width)).toBeLessThan(0.5);
-          expect(element.style.whiteSpace).toBe('pre');
-          expect(element.style.getPropertyValue('text-size-adjust')).toBe('none');
-          expect(parseFloat(element.style.top)).toBeCloseTo(i * fontSize * 1.7, 6);
-        });
-      }
-    });
+          stage.replaceChildren();
+          const elements = placeLines(stage, layout);
+          expect(elements).toHaveLength(layout.lines.length);
+          elements.forEach((element, i) => {
+            const rect = element.getBoundingClientRect();
+            expect(rect.width).toBeLessThanOrEqual(width + 0.5);
+            expect(Math.abs(rect.width - layout.lines[i].width)).toBeLessThan(0.5);
+            expect(element.style.whiteSpace).toBe('pre');
+            expect(element.style.getPropertyValue('text-size-adjust')).toBe('none');
+            expect(parseFloat(element.style.top)).toBeCloseTo(i * fontSize * 1.7, 6);
+          });
+        }
+      },
+    );
   });
 });

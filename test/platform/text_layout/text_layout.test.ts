@@ -40,7 +40,9 @@ describe('the Node text layout engine', () => {
       expect(layout.height).toBe(layout.lines.length * lineHeight);
       expect(engine.measureHeight(text, style, width)).toBe(layout.height);
       for (const line of layout.lines) expect(line.width).toBeLessThanOrEqual(width + 0.01);
-      layout.lines.forEach((line, i) => expect(line.top).toBe(i * lineHeight));
+      layout.lines.forEach((line, i) => {
+        expect(line.top).toBe(i * lineHeight);
+      });
     }
   });
 
@@ -129,7 +131,8 @@ describe('TextLayout geometry', () => {
       expect(lineIndex).toBe(1);
       const distance = Math.abs(xOf(offset) - x);
       for (const neighbour of [offset - 1, offset + 1]) {
-        if (neighbour > line.start && neighbour < line.end) expect(distance).toBeLessThanOrEqual(Math.abs(xOf(neighbour) - x));
+        if (neighbour > line.start && neighbour < line.end)
+          expect(distance).toBeLessThanOrEqual(Math.abs(xOf(neighbour) - x));
       }
     }
   });

@@ -60,7 +60,8 @@ describe('paragraphs wrapped in workers', () => {
       const [font, letterSpacing, fontKerning, textRendering, lang] = key.split('|');
       Object.assign(real, { font, letterSpacing, fontKerning, textRendering, lang });
       for (let i = 0; i < texts.length; i++) {
-        if (real.measureText(texts[i]).width !== widths[i]) expect.fail(`${JSON.stringify(texts[i])}: ${widths[i]} in a worker`);
+        if (real.measureText(texts[i]).width !== widths[i])
+          expect.fail(`${JSON.stringify(texts[i])}: ${widths[i]} in a worker`);
         compared++;
       }
     }

@@ -18,7 +18,12 @@ import {
 } from '../../../src/services/box/box_errors';
 import { concat, frame } from './frames';
 
-const DECODE_ERRORS = [UNSUPPORTED_KEY_TYPE_MESSAGE, NOT_ENOUGH_BYTES_MESSAGE, INVALID_TEXT_MESSAGE, UNSUPPORTED_VALUE_TYPE_MESSAGE];
+const DECODE_ERRORS = [
+  UNSUPPORTED_KEY_TYPE_MESSAGE,
+  NOT_ENOUGH_BYTES_MESSAGE,
+  INVALID_TEXT_MESSAGE,
+  UNSUPPORTED_VALUE_TYPE_MESSAGE,
+];
 
 // Puts, replacements and deletions, with values from empty to longer than a few hundred bytes.
 const OPS: Array<[string, string | undefined]> = [
@@ -37,7 +42,8 @@ const OPS: Array<[string, string | undefined]> = [
 ];
 const FRAMES = OPS.map(([key, value]) => frame(key, value));
 const FILE = concat(...FRAMES);
-const ENDS = FRAMES.reduce((ends, f) => [...ends, ends[ends.length - 1] + f.length], [0]);
+const ENDS = [0];
+for (const f of FRAMES) ENDS.push(ENDS[ENDS.length - 1] + f.length);
 
 /** Entries after the first `count` frames, sorted as the box lists text keys. */
 function entriesBefore(count: number): Array<[string, string]> {
@@ -75,48 +81,52 @@ afterAll(async () => {
 // eight cores busy with other work and other flushes. The limit only has to catch a hang.
 const TRIALS_LIMIT_MS = 180_000;
 
-it('opens 1,000 randomly damaged files to exactly the frames before the first damage', async () => {
-  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const next = random(7);
-  const int = (below: number): number => Math.floor(next() * below);
-  const path = join(directory, 'damaged.box');
-  let decodeFailures = 0;
-  for (let trial = 0; trial < 1000; trial++) {
-    let damaged: Uint8Array;
-    let firstBad: number;
-    if (next() < 0.4) {
-      const length = int(FILE.length);
-      damaged = FILE.subarray(0, length);
-      firstBad = frameAt(length);
-    } else {
-      damaged = FILE.slice();
-      firstBad = FRAMES.length;
-      for (let flips = 1 + int(3); flips > 0; flips--) {
-        const at = int(FILE.length);
-        damaged[at] ^= 1 + int(255);
-        firstBad = Math.min(firstBad, frameAt(at));
+it(
+  'opens 1,000 randomly damaged files to exactly the frames before the first damage',
+  async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const next = random(7);
+    const int = (below: number): number => Math.floor(next() * below);
+    const path = join(directory, 'damaged.box');
+    let decodeFailures = 0;
+    for (let trial = 0; trial < 1000; trial++) {
+      let damaged: Uint8Array;
+      let firstBad: number;
+      if (next() < 0.4) {
+        const length = int(FILE.length);
+        damaged = FILE.subarray(0, length);
+        firstBad = frameAt(length);
+      } else {
+        damaged = FILE.slice();
+        firstBad = FRAMES.length;
+        for (let flips = 1 + int(3); flips > 0; flips--) {
+          const at = int(FILE.length);
+          damaged[at] ^= 1 + int(255);
+          firstBad = Math.min(firstBad, frameAt(at));
+        }
       }
+      await writeFile(path, damaged);
+      log.mockClear();
+      const store = new BoxStore(new NodeFileSystem(directory));
+      let box: Awaited<ReturnType<typeof store.open>>;
+      try {
+        box = await store.open('damaged');
+      } catch (error) {
+        expect(error, `trial ${trial}`).toBeInstanceOf(AppException);
+        expect(DECODE_ERRORS, `trial ${trial}`).toContain((error as AppException).message);
+        decodeFailures++;
+        continue;
+      }
+      expect(box.entries(), `trial ${trial}`).toEqual(entriesBefore(firstBad));
+      // A cut exactly at a frame boundary leaves nothing to repair.
+      const repaired = damaged.length > ENDS[firstBad];
+      expect(log.mock.calls, `trial ${trial}`).toEqual(repaired ? [['Recovering corrupted box.']] : []);
+      await box.close();
+      expect((await readFile(path)).length, `trial ${trial}`).toBe(ENDS[firstBad]);
     }
-    await writeFile(path, damaged);
-    log.mockClear();
-    const store = new BoxStore(new NodeFileSystem(directory));
-    let box;
-    try {
-      box = await store.open('damaged');
-    } catch (error) {
-      expect(error, `trial ${trial}`).toBeInstanceOf(AppException);
-      expect(DECODE_ERRORS, `trial ${trial}`).toContain((error as AppException).message);
-      decodeFailures++;
-      continue;
-    }
-    expect(box.entries(), `trial ${trial}`).toEqual(entriesBefore(firstBad));
-    // A cut exactly at a frame boundary leaves nothing to repair.
-    const repaired = damaged.length > ENDS[firstBad];
-    expect(log.mock.calls, `trial ${trial}`).toEqual(repaired ? [['Recovering corrupted box.']] : []);
-    await box.close();
-    expect((await readFile(path)).length, `trial ${trial}`).toBe(ENDS[firstBad]);
-  }
-  // A flipped byte that still passes the checksum is a one-in-four-billion event.
-  expect(decodeFailures).toBe(0);
-  log.mockRestore();
-}, TRIALS_LIMIT_MS);
+    // A flipped byte that still passes the checksum is a one-in-four-billion event.
+    expect(decodeFailures).toBe(0);
+    log.mockRestore();
+  },
+  TRIALS_LIMIT_MS,
+);

@@ -40,7 +40,9 @@ function startChild(...args: string[]): Child {
         const check = () => output.split('\n').includes(line) && resolve();
         listeners.push(check);
         check();
-        void exited.then(() => (output.split('\n').includes(line) ? resolve() : reject(new Error(`child exited: ${output}`))));
+        void exited.then(() =>
+          output.split('\n').includes(line) ? resolve() : reject(new Error(`child exited: ${output}`)),
+        );
       }),
     exited,
   };

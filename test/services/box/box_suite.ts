@@ -13,13 +13,7 @@ import {
   UNSUPPORTED_KEY_TYPE_MESSAGE,
   UNSUPPORTED_VALUE_TYPE_MESSAGE,
 } from '../../../src/services/box/box_errors';
-import {
-  BoxLockedException,
-  BoxStore,
-  StorageFullException,
-  type Box,
-  type BoxKey,
-} from '../../../src/services/box';
+import { BoxLockedException, BoxStore, StorageFullException, type Box, type BoxKey } from '../../../src/services/box';
 import { concat, frame, fromHex, hex, integerKey, nullValue, sealed, textKey, textValue } from './frames';
 import { gate, InjectedFault, ScriptedFiles, type Fault, type FileCall } from './scripted_files';
 
@@ -166,7 +160,7 @@ export function boxSuite(backend: BoxBackend): void {
         ['é', 'ünïcödé ☃ 😀'],
         ['bom', '\uFEFFkept byte-order mark'],
         ['a'.repeat(255), 'longest ASCII key'],
-        ['é'.repeat(127) + 'a', 'longest key, two-byte characters'],
+        [`${'é'.repeat(127)}a`, 'longest key, two-byte characters'],
         ['controls', 'a\nb\u0000c\r\n'],
       ];
       const box = await open();
@@ -186,7 +180,11 @@ export function boxSuite(backend: BoxBackend): void {
     };
 
     it('writes long values in slices byte for byte as whole frames, and reads them back', async () => {
-      const entries: Array<[string, string]> = [['short', 'v'], ['long', longText('a')], ['bom', '\uFEFF' + longText('b')]];
+      const entries: Array<[string, string]> = [
+        ['short', 'v'],
+        ['long', longText('a')],
+        ['bom', `\uFEFF${longText('b')}`],
+      ];
       const box = await open();
       await box.putAll(entries);
       await box.put('after', '1');
@@ -243,10 +241,18 @@ export function boxSuite(backend: BoxBackend): void {
     it.each<[string, Uint8Array, string]>([
       ['an unknown key type', concat(Uint8Array.of(2, 1, 0x61), textValue('v')), UNSUPPORTED_KEY_TYPE_MESSAGE],
       ['a key longer than its frame', Uint8Array.of(1, 5, 0x61, 0x62), NOT_ENOUGH_BYTES_MESSAGE],
-      ['a text value longer than its frame', concat(textKey('k'), Uint8Array.of(4, 9, 0, 0, 0, 0x61)), NOT_ENOUGH_BYTES_MESSAGE],
+      [
+        'a text value longer than its frame',
+        concat(textKey('k'), Uint8Array.of(4, 9, 0, 0, 0, 0x61)),
+        NOT_ENOUGH_BYTES_MESSAGE,
+      ],
       ['no key at all', new Uint8Array(0), NOT_ENOUGH_BYTES_MESSAGE],
       ['a cut integer key', Uint8Array.of(0, 1, 2), NOT_ENOUGH_BYTES_MESSAGE],
-      ['invalid UTF-8 in a value', concat(textKey('k'), Uint8Array.of(4, 2, 0, 0, 0, 0xc3, 0x28)), INVALID_TEXT_MESSAGE],
+      [
+        'invalid UTF-8 in a value',
+        concat(textKey('k'), Uint8Array.of(4, 2, 0, 0, 0, 0xc3, 0x28)),
+        INVALID_TEXT_MESSAGE,
+      ],
       ['invalid UTF-8 in a key', Uint8Array.of(1, 2, 0xff, 0xfe), INVALID_TEXT_MESSAGE],
       ['an unknown value type', concat(textKey('k'), Uint8Array.of(3, 1)), UNSUPPORTED_VALUE_TYPE_MESSAGE],
     ])('fails to open a frame with a right checksum and %s, leaving the file alone', async (_, content, message) => {
@@ -282,14 +288,62 @@ export function boxSuite(backend: BoxBackend): void {
       return copy;
     };
     it.each<[string, Uint8Array, number, Array<[string, string]>]>([
-      ['cut one byte into the last frame', whole.subarray(0, ends[3] + 1), 3, [['a', '3'], ['b', '2']]],
-      ['cut one byte short of the end', whole.subarray(0, ends[4] - 1), 3, [['a', '3'], ['b', '2']]],
-      ['cut inside the last length field', whole.subarray(0, ends[3] + 2), 3, [['a', '3'], ['b', '2']]],
+      [
+        'cut one byte into the last frame',
+        whole.subarray(0, ends[3] + 1),
+        3,
+        [
+          ['a', '3'],
+          ['b', '2'],
+        ],
+      ],
+      [
+        'cut one byte short of the end',
+        whole.subarray(0, ends[4] - 1),
+        3,
+        [
+          ['a', '3'],
+          ['b', '2'],
+        ],
+      ],
+      [
+        'cut inside the last length field',
+        whole.subarray(0, ends[3] + 2),
+        3,
+        [
+          ['a', '3'],
+          ['b', '2'],
+        ],
+      ],
       ['a flipped value byte in a middle frame', flip(ends[1] + 11), 1, [['a', '1']]],
-      ['a flipped checksum byte', flip(ends[3] - 1, 0x80), 2, [['a', '1'], ['b', '2']]],
+      [
+        'a flipped checksum byte',
+        flip(ends[3] - 1, 0x80),
+        2,
+        [
+          ['a', '1'],
+          ['b', '2'],
+        ],
+      ],
       ['a frame length under 8', withLength(1, 4), 1, [['a', '1']]],
-      ['a frame length past the end', withLength(2, 1000), 2, [['a', '1'], ['b', '2']]],
-      ['a frame length one too short', withLength(2, frames[2].length - 1), 2, [['a', '1'], ['b', '2']]],
+      [
+        'a frame length past the end',
+        withLength(2, 1000),
+        2,
+        [
+          ['a', '1'],
+          ['b', '2'],
+        ],
+      ],
+      [
+        'a frame length one too short',
+        withLength(2, frames[2].length - 1),
+        2,
+        [
+          ['a', '1'],
+          ['b', '2'],
+        ],
+      ],
     ])('repairs %s: keeps the frames before it and appends right there', async (_, damaged, firstBad, entries) => {
       await writeRaw(damaged);
       const box = await open();
@@ -329,7 +383,10 @@ export function boxSuite(backend: BoxBackend): void {
       const first = store.open('test');
       await tick();
       let secondDone = false;
-      const second = store.open('test').then((box) => ((secondDone = true), box));
+      const second = store.open('test').then((box) => {
+        secondDone = true;
+        return box;
+      });
       await tick();
       expect(secondDone).toBe(false);
       held.open();
@@ -345,7 +402,10 @@ export function boxSuite(backend: BoxBackend): void {
       await writeRaw(compacted, 'test.boxc');
       let box = await open();
       expect(log.mock.calls).toEqual([['Restoring compacted file.']]);
-      expect(box.entries()).toEqual([['a', '1'], ['b', '2']]);
+      expect(box.entries()).toEqual([
+        ['a', '1'],
+        ['b', '2'],
+      ]);
       expect(await files.exists('test.boxc')).toBe(false);
       await box.close();
       expect(hex(await readRaw())).toBe(hex(compacted));
@@ -353,7 +413,10 @@ export function boxSuite(backend: BoxBackend): void {
       log.mockClear();
       await writeRaw(frame('stale', 'x'), 'test.boxc');
       box = await open();
-      expect(box.entries()).toEqual([['a', '1'], ['b', '2']]);
+      expect(box.entries()).toEqual([
+        ['a', '1'],
+        ['b', '2'],
+      ]);
       expect(await files.exists('test.boxc')).toBe(false);
       expect(log).not.toHaveBeenCalled();
     });
@@ -381,10 +444,23 @@ export function boxSuite(backend: BoxBackend): void {
   describe('writing', () => {
     it('lists keys by UTF-16 code units, integer-like text keys included', async () => {
       const box = await open();
-      await box.putAll([['ab', '1'], ['B', '2'], ['a', '3'], ['10', '4'], ['9', '5'], ['', '6']]);
+      await box.putAll([
+        ['ab', '1'],
+        ['B', '2'],
+        ['a', '3'],
+        ['10', '4'],
+        ['9', '5'],
+        ['', '6'],
+      ]);
       expect(box.keys()).toEqual(['', '10', '9', 'B', 'a', 'ab']);
       expect(box.values()).toEqual(['6', '4', '5', '2', '3', '1']);
-      await Promise.all([box.put('aa', '7'), box.put('A', '8'), box.delete('9'), box.put('\u{1F600}', '9'), box.put('\uFFFF', '10')]);
+      await Promise.all([
+        box.put('aa', '7'),
+        box.put('A', '8'),
+        box.delete('9'),
+        box.put('\u{1F600}', '9'),
+        box.put('\uFFFF', '10'),
+      ]);
       const order: BoxKey[] = ['', '10', 'A', 'B', 'a', 'aa', 'ab', '\u{1F600}', '\uFFFF'];
       expect(box.keys()).toEqual(order);
       expect(box.entries().map(([key]) => key)).toEqual(order);
@@ -395,7 +471,11 @@ export function boxSuite(backend: BoxBackend): void {
       const scripted = new ScriptedFiles(files);
       const box = await open(scripted);
       scripted.log.length = 0;
-      await box.putAll([['a', '1'], ['b', '2'], ['a', '3']]);
+      await box.putAll([
+        ['a', '1'],
+        ['b', '2'],
+        ['a', '3'],
+      ]);
       expect(scripted.ops('write', 'flush')).toEqual(['write test.box', 'flush test.box']);
       expect(box.get('a')).toBe('3');
 
@@ -428,7 +508,12 @@ export function boxSuite(backend: BoxBackend): void {
       const scripted = new ScriptedFiles(files);
       const box = await open(scripted);
       scripted.log.length = 0;
-      await expect(box.putAll([['fine', '1'], [key, value]])).rejects.toBeInstanceOf(AppException);
+      await expect(
+        box.putAll([
+          ['fine', '1'],
+          [key, value],
+        ]),
+      ).rejects.toBeInstanceOf(AppException);
       expect(box.has('fine')).toBe(false);
       expect(box.length).toBe(0);
       expect(scripted.ops('write')).toEqual([]);
@@ -454,7 +539,12 @@ export function boxSuite(backend: BoxBackend): void {
       const box = await open(scripted);
       await box.put('a', 'old');
       inject(scripted, match, fault);
-      await expect(box.putAll([['a', 'new'], ['b', 'fresh']])).rejects.toBeInstanceOf(error);
+      await expect(
+        box.putAll([
+          ['a', 'new'],
+          ['b', 'fresh'],
+        ]),
+      ).rejects.toBeInstanceOf(error);
       expect(box.entries()).toEqual([['a', 'old']]);
       await box.put('c', '1');
       await box.close();
@@ -465,7 +555,10 @@ export function boxSuite(backend: BoxBackend): void {
       const scripted = new ScriptedFiles(files);
       const box = await open(scripted);
       await box.put('a', 'old');
-      const faults: Array<[FileCall['op'], Fault]> = [['write', 'half'], ['truncate', 'fail']];
+      const faults: Array<[FileCall['op'], Fault]> = [
+        ['write', 'half'],
+        ['truncate', 'fail'],
+      ];
       scripted.before = (call) => {
         if (call.name === 'test.box' && faults.length > 0 && faults[0][0] === call.op) return faults.shift()![1];
       };
@@ -479,7 +572,10 @@ export function boxSuite(backend: BoxBackend): void {
     it('leaves a key to a later pending write, and restores what the file holds otherwise', async () => {
       const scripted = new ScriptedFiles(files);
       const box = await open(scripted);
-      await box.putAll([['a', 'old'], ['d', 'kept']]);
+      await box.putAll([
+        ['a', 'old'],
+        ['d', 'kept'],
+      ]);
       const held = gate();
       let writes = 0;
       scripted.before = async (call) => {
@@ -488,18 +584,31 @@ export function boxSuite(backend: BoxBackend): void {
         if (writes === 1) await held.wait;
         if (writes <= 2) return 'fail';
       };
-      const first = box.putAll([['a', 'x'], ['b', 'x'], ['c', 'x']]);
+      const first = box.putAll([
+        ['a', 'x'],
+        ['b', 'x'],
+        ['c', 'x'],
+      ]);
       const second = box.put('a', 'y');
       const third = box.deleteAll(['b', 'd']);
       const fourth = box.put('c', 'z');
-      expect(box.entries()).toEqual([['a', 'y'], ['c', 'z']]);
+      expect(box.entries()).toEqual([
+        ['a', 'y'],
+        ['c', 'z'],
+      ]);
       held.open();
       await expect(first).rejects.toBeInstanceOf(InjectedFault);
       await expect(second).rejects.toBeInstanceOf(InjectedFault);
       // first failed: b and c were taken by later writes; second failed: a goes back to the file's value.
       await Promise.all([third, fourth]);
-      expect(box.entries()).toEqual([['a', 'old'], ['c', 'z']]);
-      expect((await reopen(box)).entries()).toEqual([['a', 'old'], ['c', 'z']]);
+      expect(box.entries()).toEqual([
+        ['a', 'old'],
+        ['c', 'z'],
+      ]);
+      expect((await reopen(box)).entries()).toEqual([
+        ['a', 'old'],
+        ['c', 'z'],
+      ]);
     });
 
     it('runs appends in request order, after a failed one too', async () => {
@@ -515,7 +624,12 @@ export function boxSuite(backend: BoxBackend): void {
       };
       const results = Promise.allSettled([box.put('k', '1'), box.put('j', '2'), box.put('k', '3'), box.delete('j')]);
       held.open();
-      expect((await results).map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      expect((await results).map((result) => result.status)).toEqual([
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'fulfilled',
+      ]);
       await box.close();
       expect(hex(await readRaw())).toBe(hex(concat(frame('k', '1'), frame('k', '3'), frame('j', undefined))));
     });
@@ -540,22 +654,28 @@ export function boxSuite(backend: BoxBackend): void {
       [407, 61, false],
       [1, 61, true],
       [1, 60, false],
-    ])('with %i keys and %i replacements of one: compacts %s, in file order', async (keyCount, replacements, compacts) => {
-      const keys = Array.from({ length: keyCount }, (_, i) => `k${String(i).padStart(3, '0')}`);
-      const box = await open();
-      await box.putAll(keys.map((key) => [key, 'v']));
-      for (let i = 0; i < replacements; i++) await box.put('k000', `r${i}`);
-      await box.close();
-      const last = frame('k000', `r${replacements - 1}`);
-      const expected = compacts
-        ? concat(...keys.slice(1).map((key) => frame(key, 'v')), last)
-        : concat(...keys.map((key) => frame(key, 'v')), ...Array.from({ length: replacements }, (_, i) => frame('k000', `r${i}`)));
-      expect(hex(await readRaw())).toBe(hex(expected));
-      expect(await files.exists('test.boxc')).toBe(false);
-      const again = await open();
-      expect(again.length).toBe(keyCount);
-      expect(again.get('k000')).toBe(`r${replacements - 1}`);
-    });
+    ])(
+      'with %i keys and %i replacements of one: compacts %s, in file order',
+      async (keyCount, replacements, compacts) => {
+        const keys = Array.from({ length: keyCount }, (_, i) => `k${String(i).padStart(3, '0')}`);
+        const box = await open();
+        await box.putAll(keys.map((key) => [key, 'v']));
+        for (let i = 0; i < replacements; i++) await box.put('k000', `r${i}`);
+        await box.close();
+        const last = frame('k000', `r${replacements - 1}`);
+        const expected = compacts
+          ? concat(...keys.slice(1).map((key) => frame(key, 'v')), last)
+          : concat(
+              ...keys.map((key) => frame(key, 'v')),
+              ...Array.from({ length: replacements }, (_, i) => frame('k000', `r${i}`)),
+            );
+        expect(hex(await readRaw())).toBe(hex(expected));
+        expect(await files.exists('test.boxc')).toBe(false);
+        const again = await open();
+        expect(again.length).toBe(keyCount);
+        expect(again.get('k000')).toBe(`r${replacements - 1}`);
+      },
+    );
 
     it('finishes before the write that triggered it resolves, and starts the stale count again from 0', async () => {
       const scripted = new ScriptedFiles(files);
@@ -584,42 +704,57 @@ export function boxSuite(backend: BoxBackend): void {
     it.each<[string, (call: FileCall) => boolean, Fault]>([
       ['a box file that ends early', (call) => call.op === 'read' && call.name === 'test.box', 'short'],
       ['a compaction file that cannot be made', (call) => call.op === 'open' && call.name === 'test.boxc', 'fail'],
-      ['a write into the compaction file past the quota', (call) => call.op === 'write' && call.name === 'test.boxc', 'quota'],
+      [
+        'a write into the compaction file past the quota',
+        (call) => call.op === 'write' && call.name === 'test.boxc',
+        'quota',
+      ],
       ['a failed rename', (call) => call.op === 'rename', 'fail'],
-    ])('keeps a put whose compaction fails on %s, leaves the file as it was and compacts later', async (_, match, fault) => {
-      const scripted = new ScriptedFiles(files);
-      const box = await open(scripted);
-      for (let i = 0; i <= 60; i++) await box.put('k', `r${i}`);
-      inject(scripted, match, fault, 100);
-      scripted.log.length = 0;
-      await box.put('k', 'r61');
-      expect(box.get('k')).toBe('r61');
-      // The box file took the write and nothing else, and no compaction file is left.
-      expect(scripted.log.filter((call) => call.name === 'test.box' && (call.op === 'write' || call.op === 'truncate'))).toEqual([
-        {
-          op: 'write',
-          name: 'test.box',
-          position: concat(...Array.from({ length: 61 }, (_, i) => frame('k', `r${i}`))).length,
-          length: frame('k', 'r61').length,
-        },
-      ]);
-      expect(await files.exists('test.boxc')).toBe(false);
-      expect(log).not.toHaveBeenCalled();
-      scripted.before = null;
-      // The next write compacts again, now successfully.
-      await box.put('j', 'after');
-      await box.close();
-      expect(await files.exists('test.boxc')).toBe(false);
-      expect(hex(await readRaw())).toBe(hex(concat(frame('k', 'r61'), frame('j', 'after'))));
-      const again = await open();
-      expect(again.entries()).toEqual([['j', 'after'], ['k', 'r61']]);
-    });
+    ])(
+      'keeps a put whose compaction fails on %s, leaves the file as it was and compacts later',
+      async (_, match, fault) => {
+        const scripted = new ScriptedFiles(files);
+        const box = await open(scripted);
+        for (let i = 0; i <= 60; i++) await box.put('k', `r${i}`);
+        inject(scripted, match, fault, 100);
+        scripted.log.length = 0;
+        await box.put('k', 'r61');
+        expect(box.get('k')).toBe('r61');
+        // The box file took the write and nothing else, and no compaction file is left.
+        expect(
+          scripted.log.filter((call) => call.name === 'test.box' && (call.op === 'write' || call.op === 'truncate')),
+        ).toEqual([
+          {
+            op: 'write',
+            name: 'test.box',
+            position: concat(...Array.from({ length: 61 }, (_, i) => frame('k', `r${i}`))).length,
+            length: frame('k', 'r61').length,
+          },
+        ]);
+        expect(await files.exists('test.boxc')).toBe(false);
+        expect(log).not.toHaveBeenCalled();
+        scripted.before = null;
+        // The next write compacts again, now successfully.
+        await box.put('j', 'after');
+        await box.close();
+        expect(await files.exists('test.boxc')).toBe(false);
+        expect(hex(await readRaw())).toBe(hex(concat(frame('k', 'r61'), frame('j', 'after'))));
+        const again = await open();
+        expect(again.entries()).toEqual([
+          ['j', 'after'],
+          ['k', 'r61'],
+        ]);
+      },
+    );
   });
 
   describe('clearing', () => {
     it('empties the file, and the box takes writes again', async () => {
       const box = await open();
-      await box.putAll([['a', '1'], ['b', '2']]);
+      await box.putAll([
+        ['a', '1'],
+        ['b', '2'],
+      ]);
       await box.clear();
       expect(box.length).toBe(0);
       await box.put('c', '3');
@@ -631,13 +766,19 @@ export function boxSuite(backend: BoxBackend): void {
     it('shows the old entries until the truncation is done, and writes requested since after it', async () => {
       const scripted = new ScriptedFiles(files);
       const box = await open(scripted);
-      await box.putAll([['a', '1'], ['b', '2']]);
+      await box.putAll([
+        ['a', '1'],
+        ['b', '2'],
+      ]);
       const held = gate();
       scripted.before = (call) => (call.op === 'truncate' ? held.wait : undefined);
       const cleared = box.clear();
       const later = box.put('b', 'new');
       await tick();
-      expect(box.entries()).toEqual([['a', '1'], ['b', 'new']]);
+      expect(box.entries()).toEqual([
+        ['a', '1'],
+        ['b', 'new'],
+      ]);
       held.open();
       await cleared;
       expect(box.entries()).toEqual([['b', 'new']]);

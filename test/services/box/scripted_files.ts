@@ -33,6 +33,8 @@ export class InjectedFault extends Error {
 export class ScriptedFiles implements FileSystem {
   readonly log: FileCall[] = [];
   /** Consulted before each call; may wait, and may answer with a fault. */
+  // A script may be an async function that decides nothing, hence void beside undefined.
+  // biome-ignore lint/suspicious/noConfusingVoidType: see above
   before: ((call: FileCall) => Fault | void | Promise<Fault | void>) | null = null;
 
   constructor(private readonly inner: FileSystem) {}
@@ -42,6 +44,7 @@ export class ScriptedFiles implements FileSystem {
     return this.log.filter((call) => kinds.includes(call.op)).map((call) => `${call.op} ${call.name}`);
   }
 
+  // biome-ignore lint/suspicious/noConfusingVoidType: what `before` gives, passed on
   async decide(call: FileCall): Promise<Fault | void> {
     this.log.push(call);
     const fault = await this.before?.(call);
@@ -80,7 +83,11 @@ export class ScriptedFiles implements FileSystem {
 }
 
 class ScriptedHandle implements FileHandle {
-  constructor(private readonly files: ScriptedFiles, private readonly name: string, private readonly inner: FileHandle) {}
+  constructor(
+    private readonly files: ScriptedFiles,
+    private readonly name: string,
+    private readonly inner: FileHandle,
+  ) {}
 
   async size(): Promise<number> {
     await this.files.decide({ op: 'size', name: this.name });
