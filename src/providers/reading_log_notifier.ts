@@ -2,6 +2,7 @@ import type { ChatMessage } from '../models/chat_message';
 import { LocalDateTime } from '../models/date_time';
 import type { PageSummary } from '../models/page_summary';
 import { ReadingLog } from '../models/reading_log';
+import { OperationQueue } from '../services/operation_queue';
 import type { StorageService } from '../services/storage_service';
 import { StateNotifier } from './state_notifier';
 
@@ -18,7 +19,7 @@ interface Session {
  */
 export class ReadingLogNotifier extends StateNotifier<ReadingLog | null> {
   private session: Session = { bookId: null };
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new OperationQueue();
 
   constructor(private readonly storage: StorageService) {
     super(null);
@@ -93,17 +94,11 @@ export class ReadingLogNotifier extends StateNotifier<ReadingLog | null> {
   private enqueue(work: (log: ReadingLog, session: Session) => Promise<void>): Promise<void> {
     if (!this.state) return Promise.resolve();
     const session = this.session;
-    return this.run(async () => {
+    return this.queue.run(async () => {
       const log = this.state;
       if (this.session !== session || !log) return;
       await work(log, session);
     });
-  }
-
-  private run(work: () => Promise<void>): Promise<void> {
-    const result = this.tail.then(work, work);
-    this.tail = result.catch(() => undefined);
-    return result;
   }
 
   private installFor(session: Session, log: ReadingLog): void {

@@ -21,6 +21,7 @@ import type { BookParserService } from '../services/book_parser_service';
 import { useRead } from '../widgets/provider_scope';
 import { useStillShown } from '../widgets/still_shown';
 import { TitleBar } from '../widgets/title_bar';
+import { safeArea, safeInsetX } from '../theme/safe_area';
 
 const SUPPORTED_EXTENSIONS = ['html', 'htm', 'txt'] as const;
 
@@ -41,11 +42,6 @@ export function parseBookFile(parser: BookParserService, name: string, bytes: Ui
   if (!html && extension !== 'txt') return Promise.reject(new AppException(`Unsupported file type: ${extension}`));
   return new BackgroundBookParser(parser).parseFile(bytes, html, name);
 }
-
-const insetX = (px: number) => ({
-  pl: `calc(${px}px + env(safe-area-inset-left, 0px))`,
-  pr: `calc(${px}px + env(safe-area-inset-right, 0px))`,
-});
 
 /** Adds a book from a plain-text or HTML file on the device. */
 export function FileUploadScreen() {
@@ -101,8 +97,8 @@ export function FileUploadScreen() {
           alignItems: 'center',
           justifyContent: 'center',
           pt: 4,
-          pb: 'calc(32px + env(safe-area-inset-bottom, 0px))',
-          ...insetX(32),
+          pb: safeArea('bottom', 32),
+          ...safeInsetX(32),
         }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%', maxWidth: 560 }}>

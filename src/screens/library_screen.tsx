@@ -18,7 +18,7 @@ import type { Book } from '../models/book';
 import { SheetHandle, useDialogs } from '../platform/shell/dialogs';
 import type { CloseOverlay } from '../platform/shell/shell';
 import { lazyScreen } from '../platform/shell/lazy_screen';
-import { useNavigator, useRoute } from '../platform/shell/navigation_stack';
+import { useNavigator } from '../platform/shell/navigation_stack';
 import { useNoticeInset, useNotices } from '../platform/shell/notices';
 import {
   booksProvider,
@@ -35,6 +35,8 @@ import { CollapsingTitleBar } from '../widgets/collapsing_title_bar';
 import { EmptyLibrary } from '../widgets/empty_library';
 import { useFocusAfterDelete } from '../widgets/focus_after_delete';
 import { useRead, useWatch } from '../widgets/provider_scope';
+import { safeArea } from '../theme/safe_area';
+import { useStillShown } from '../widgets/still_shown';
 
 // Each of the other screens brings its code when first opened: the library, drawn first,
 // needs none of it (the reader's page layout, the HTML parser, the Markdown renderer).
@@ -47,8 +49,8 @@ const SettingsScreen = lazyScreen(() => import('./settings_screen').then((module
 
 type AddChoice = 'gutenberg' | 'file';
 
-const fabBottom = 'calc(16px + env(safe-area-inset-bottom, 0px))';
-const fabRoom = 'calc(56px + 32px + env(safe-area-inset-bottom, 0px))';
+const fabBottom = safeArea('bottom', 16);
+const fabRoom = safeArea('bottom', 56 + 32);
 
 /**
  * The floating "Add Book" button. While a notice is up it rises to stand 8 above it, as over a
@@ -63,7 +65,7 @@ function AddBookButton(props: { onClick(): void }) {
       onClick={props.onClick}
       sx={(theme) => ({
         position: 'fixed',
-        right: 'calc(16px + env(safe-area-inset-right, 0px))',
+        right: safeArea('right', 16),
         bottom: fabBottom,
         gap: 1,
         transform: `translateY(calc(${rise}))`,
@@ -165,7 +167,7 @@ export function LibraryScreen() {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const notices = useNotices();
-  const route = useRoute();
+  const stillShown = useStillShown();
   const storage = useRead(storageServiceProvider);
   // Rebuilt when a screen above closes, so the cards show the reading logs as stored now.
   const [generation, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -199,7 +201,7 @@ export function LibraryScreen() {
     booksNotifier.deleteBook(book.id).catch((error: unknown) => {
       focusAfterDelete.cancel();
       // The card stays when storage refused; say why rather than leave it unexplained.
-      if (route.isShown()) notices.show(`Delete failed: ${describeError(error)}`);
+      if (stillShown()) notices.show(`Delete failed: ${describeError(error)}`);
     });
   };
 

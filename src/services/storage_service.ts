@@ -10,7 +10,7 @@ import { yieldToEventLoop } from '../platform/event_loop';
 import { noLookMirror } from '../platform/shell/look_mirror';
 import type { LookMirror } from '../platform/shell/shell';
 import { StorageFullException, type Box, type BoxStore, type BoxValue } from './box';
-import { OperationQueue } from './box/operation_queue';
+import { OperationQueue } from './operation_queue';
 import { TimeSlices } from './box/time_slices';
 import { DecodedRecords } from './decoded_records';
 import { parseJsonSliced, stringifySliced } from './sliced_json';

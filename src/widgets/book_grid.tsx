@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { Children, useEffect, useRef, useState, type ReactNode } from 'react';
 import { yieldToEventLoop } from '../platform/event_loop';
+import { safeInsetX } from '../theme/safe_area';
 
 /** A card is at most this wide before another column is added. */
 export const cardMaxWidth = 200;
@@ -87,8 +88,7 @@ export function BookGrid(props: { label: string; children: ReactNode }) {
     <Box
       sx={{
         p: `${gridSpacing}px`,
-        pl: `calc(${gridSpacing}px + env(safe-area-inset-left, 0px))`,
-        pr: `calc(${gridSpacing}px + env(safe-area-inset-right, 0px))`,
+        ...safeInsetX(gridSpacing),
         containerType: 'inline-size',
       }}
     >

@@ -5,6 +5,7 @@ import { memo } from 'react';
 import type { TextRange, TextStyle } from '../platform/text_layout/text_layout';
 import type { EdgeInsets } from './page_calculator';
 import { TextPagePainter } from './text_page_painter';
+import { safeArea } from '../theme/safe_area';
 
 /** Kept free below the text: the companion bar and its margins. */
 export const companionStripHeight = 80;
@@ -31,7 +32,7 @@ export const BookPage = memo(function BookPage(props: BookPageProps) {
       sx={{
         height: '100%',
         boxSizing: 'border-box',
-        pb: `calc(env(safe-area-inset-bottom, 0px) + ${companionStripHeight}px)`,
+        pb: safeArea('bottom', companionStripHeight),
       }}
     >
       <TextPagePainter

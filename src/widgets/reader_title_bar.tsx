@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useRoute } from '../platform/shell/navigation_stack';
 import { cormorantGaramond } from '../theme/type_scale';
+import { safeArea, safeInsetX } from '../theme/safe_area';
 
 export interface ReaderTitleBarProps {
   readonly title: string;
@@ -49,9 +50,8 @@ export function ReaderTitleBar(props: ReaderTitleBarProps) {
       position="relative"
       sx={{
         zIndex: 1,
-        pt: 'env(safe-area-inset-top, 0px)',
-        pl: 'env(safe-area-inset-left, 0px)',
-        pr: 'env(safe-area-inset-right, 0px)',
+        pt: safeArea('top'),
+        ...safeInsetX(0),
       }}
     >
       <Toolbar sx={{ gap: 1 }}>

@@ -11,7 +11,7 @@ import type { Box, BoxKey, BoxValue } from './box_types';
 import { copyFrames, type FramePlace } from './compaction';
 import { DELETED, deletionFrame, encodeFrames, frameLength, valueFrame, type OutgoingFrame } from './frame_codec';
 import { KeyIndex } from './key_index';
-import { OperationQueue } from './operation_queue';
+import { OperationQueue } from '../operation_queue';
 import { decodeFramesSliced, encodeFramesSliced } from './sliced_codec';
 import { TimeSlices } from './time_slices';
 
