@@ -44,6 +44,7 @@ function search(page: Page) {
     further: sheet.getByRole('list', { name: 'Matches further on' }).getByRole('button'),
     furtherCount: sheet.getByText(/^\d+ more further on$/),
     showThem: sheet.getByRole('button', { name: 'Show them' }),
+    searching: sheet.getByRole('progressbar', { name: 'Searching' }),
   };
 }
 
@@ -81,9 +82,12 @@ describe.each([['phone' as const], ['tablet' as const]])('search and a catch-up 
     await parts.field.waitFor();
     // Typed in capitals: the book's "Darcy" is found all the same.
     await page.keyboard.type(NAME.toUpperCase());
+    // Hits arrive as the search goes through the book: the counts hold once it is done.
     await expect
       .poll(() => parts.status.textContent(), eventually)
       .toMatch(new RegExp(`^\\d+ matches up to page ${START_PAGE}$`));
+    await parts.sheet.locator(`[data-searched="${NAME.toUpperCase()}"]`).waitFor();
+    await expect.poll(() => parts.searching.count(), eventually).toBe(0);
     const listedCount = Number(/^(\d+)/.exec((await parts.status.textContent())!)![1]);
     await expect.poll(() => parts.listed.count(), eventually).toBe(Math.min(listedCount, 100));
     const listed = await parts.listed.allTextContents();
