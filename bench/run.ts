@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
-import { findChromium, HOW_TO_INSTALL } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium, HOW_TO_INSTALL } from '../scripts/chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const filter = process.argv[2] ?? '';
@@ -42,14 +42,7 @@ async function runBrowser(names: string[]): Promise<void> {
   const browser = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
   try {
     for (const name of names) {

@@ -26,7 +26,7 @@ import { MemoryCredentialStore } from '../src/platform/credential_store';
 import { LOCK_EXTENSION } from '../src/services/box';
 import { BookParserService } from '../src/services/book_parser_service';
 import { StorageService } from '../src/services/storage_service';
-import { findChromium, HOW_TO_INSTALL } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium, HOW_TO_INSTALL } from '../scripts/chromium.mjs';
 import { startServer } from '../server/main';
 import { BOOKS_DIR, readBook } from '../test/fixtures/paths';
 import { nodeBoxStore } from '../test/support/node_box_store';
@@ -229,14 +229,7 @@ try {
   const context = await chromium.launchPersistentContext(join(work, 'profile'), {
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,

@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Request } from 'playwright-core';
-import { findChromium, HOW_TO_INSTALL } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium, HOW_TO_INSTALL } from '../scripts/chromium.mjs';
 import { startServer } from '../server/main';
 import { E2E_BUILD_DIR } from './build_app';
 
@@ -49,14 +49,7 @@ export async function openHarness(options: HarnessOptions = {}): Promise<Harness
   const launch = {
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   };
   const display = {
     viewport: { width: 390, height: 844 },

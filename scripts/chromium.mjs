@@ -32,6 +32,19 @@ export function findChromium() {
   return findOnPath(NAMES);
 }
 
+/**
+ * Flags for every Chromium the tests and benchmarks start: no GPU (none on these machines), and
+ * nothing of the browser's own that reaches out to the network or adds work beside the page's.
+ */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export const HOW_TO_INSTALL =
   'Chromium was not found. Install it (Debian: sudo apt-get install chromium) ' +
   'or set QUILLMERE_CHROMIUM to the full path of a Chromium executable.';
