@@ -2,6 +2,7 @@
 // same algorithm measuring through the browser's own layout, side by side in one run.
 import { createBrowserTextLayoutEngine } from '../src/platform/text_layout/browser';
 import type { TextStyle } from '../src/platform/text_layout/text_layout';
+import type { MeasuredWidths } from '../src/platform/text_layout/width_memo';
 import { yieldToEventLoop } from '../src/platform/event_loop';
 import { PageCalculator, processTextForDisplay } from '../src/widgets/page_calculator';
 import { decodeBook, PADDING, paragraphText } from '../test/support/book_text';
@@ -60,9 +61,17 @@ async function nodePageEnds(): Promise<Record<string, number[]> | null> {
  */
 async function workersAgainstOneThread(emit: Emit, text: string, form: string, expected: number[]): Promise<void> {
   const { clearCache } = await import('@chenglou/pretext');
-  const time = async (engine: ReturnType<typeof createBrowserTextLayoutEngine>, oneThread: boolean) => {
+  const time = async (
+    engine: ReturnType<typeof createBrowserTextLayoutEngine>,
+    oneThread: boolean,
+    knownWidths?: MeasuredWidths[],
+  ) => {
     const started = performance.now();
-    const pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, { measurer: engine, oneThread });
+    const pages = await PageCalculator.calculatePages(text, PADDING, STYLE, VIEWPORT, {
+      measurer: engine,
+      oneThread,
+      knownWidths,
+    });
     return {
       ms: Math.round(performance.now() - started),
       same: pages.map((p) => p.endChar).join() === expected.join(),
@@ -73,6 +82,7 @@ async function workersAgainstOneThread(emit: Emit, text: string, form: string, e
     case: 'workers against one thread',
     form,
   };
+  let stored: MeasuredWidths[] = [];
   for (const oneThread of [true, false]) {
     clearCache();
     const engine = createBrowserTextLayoutEngine(document.fonts, oneThread ? { wrapWorkers: 0 } : {});
@@ -85,7 +95,20 @@ async function workersAgainstOneThread(emit: Emit, text: string, form: string, e
     record[`${label}_first_opening_ms`] = first.ms;
     record[`${label}_warm_ms`] = warm.ms;
     record[`${label}_same_pages_as_before`] = first.same && warm.same;
+    // What the app stores for the next session, through its text form.
+    if (!oneThread) stored = JSON.parse(JSON.stringify(engine.wordWidths(STYLE))) as MeasuredWidths[];
   }
+  // The next session: nothing measured in this page or its new workers, the stored widths given.
+  clearCache();
+  const nextSession = createBrowserTextLayoutEngine();
+  await nextSession.ensureFonts(STYLE);
+  nextSession.widthMemo?.clear();
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const withStored = await time(nextSession, false, stored);
+  record.workers_warm_with_stored_widths_ms = withStored.ms;
+  record.workers_with_stored_widths_same_pages = withStored.same;
+  record.stored_widths = stored.reduce((sum, { texts }) => sum + texts.length, 0);
+  record.stored_widths_json_bytes = JSON.stringify(stored).length;
   clearCache();
   const fresh = createBrowserTextLayoutEngine();
   const started = performance.now();

@@ -2,7 +2,8 @@
 // else calculated, cached and published.
 import type { Book } from '../models/book';
 import type { LayoutConfig, PageBounds } from '../models/layout_config';
-import type { TextMeasurer, TextStyle } from '../platform/text_layout/text_layout';
+import { getTextLayoutEngine, type TextMeasurer, type TextStyle } from '../platform/text_layout/text_layout';
+import type { MeasuredWidths } from '../platform/text_layout/width_memo';
 import { PageCalculator } from '../widgets/page_calculator';
 import { StateNotifier } from './state_notifier';
 
@@ -33,6 +34,9 @@ export class PaginationState {
 export interface PaginationStorage {
   getCachedPagination(bookId: string, layout: LayoutConfig): PageBounds[] | null;
   savePaginationCache(bookId: string, layout: LayoutConfig, pages: readonly PageBounds[]): Promise<void>;
+  /** Word widths kept between sessions; without them every session measures its words anew. */
+  getWordWidths?(fontKey: string): MeasuredWidths[];
+  saveWordWidths?(fontKey: string, measured: readonly MeasuredWidths[]): Promise<void>;
 }
 
 /** The part of the reading-log state pagination uses. */
@@ -57,6 +61,18 @@ export const CALCULATION_DELAY_MS = 16;
 /** The style book pages are laid out in. */
 export function pageTextStyle(fontSize: number): TextStyle {
   return { fontFamily: 'Literata', fontSize, lineHeight: 1.7 };
+}
+
+/** How long after the pages are shown the word widths are stored: the first page paints first. */
+export const WORD_WIDTHS_SAVE_DELAY_MS = 500;
+
+/** The stored word widths' font key: the family and size the pages are measured in. */
+export function wordWidthsFontKey(style: TextStyle): string {
+  return `${style.fontFamily}|${style.fontSize}`;
+}
+
+function countWidths(measured: readonly MeasuredWidths[]): number {
+  return measured.reduce((sum, { texts }) => sum + texts.length, 0);
 }
 
 function delay(ms: number): Promise<void> {
@@ -104,15 +120,15 @@ export class PaginationNotifier extends StateNotifier<PaginationState> {
 
     const abort = new AbortController();
     this.running = abort;
+    const style = pageTextStyle(layout.fontSize);
+    const knownWidths = this.deps.storage.getWordWidths?.(wordWidthsFontKey(style)) ?? [];
     let pages: PageBounds[];
     try {
-      pages = await PageCalculator.calculatePages(
-        book.content,
-        layout.padding,
-        pageTextStyle(layout.fontSize),
-        layout.viewportSize,
-        { measurer: this.deps.measurer, signal: abort.signal },
-      );
+      pages = await PageCalculator.calculatePages(book.content, layout.padding, style, layout.viewportSize, {
+        measurer: this.deps.measurer,
+        signal: abort.signal,
+        knownWidths,
+      });
     } catch (error) {
       if (abort.signal.aborted) return;
       throw error;
@@ -124,6 +140,26 @@ export class PaginationNotifier extends StateNotifier<PaginationState> {
     await this.deps.storage.savePaginationCache(book.id, layout, pages);
     if (request !== this.request) return;
     this.install(pages, layout);
+    this.keepWordWidths(style, countWidths(knownWidths));
+  }
+
+  /**
+   * Stores the word widths the calculation left, once the pages are shown, where it measured
+   * words the stored ones lacked. A failure costs only measuring them again next session.
+   */
+  private keepWordWidths(style: TextStyle, known: number): void {
+    const { storage, measurer } = this.deps;
+    if (!storage.saveWordWidths) return;
+    setTimeout(() => {
+      let measured: MeasuredWidths[];
+      try {
+        measured = (measurer ?? getTextLayoutEngine()).wordWidths?.(style) ?? [];
+      } catch {
+        return;
+      }
+      if (countWidths(measured) <= known) return;
+      storage.saveWordWidths?.(wordWidthsFontKey(style), measured).catch(() => undefined);
+    }, WORD_WIDTHS_SAVE_DELAY_MS);
   }
 
   clear(): void {

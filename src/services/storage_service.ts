@@ -9,11 +9,13 @@ import type { CredentialStore } from '../platform/credential_store';
 import { yieldToEventLoop } from '../platform/event_loop';
 import { noLookMirror } from '../platform/shell/look_mirror';
 import type { LookMirror } from '../platform/shell/shell';
+import type { MeasuredWidths } from '../platform/text_layout/width_memo';
 import { StorageFullException, type Box, type BoxStore, type BoxValue } from './box';
 import { OperationQueue } from './operation_queue';
 import { TimeSlices } from './box/time_slices';
 import { DecodedRecords } from './decoded_records';
 import { parseJsonSliced, stringifySliced } from './sliced_json';
+import { decodeWordWidths, MAX_WORD_WIDTHS, mergeWordWidths, wordWidthsKey } from './word_widths';
 
 export { StorageFullException } from './box';
 
@@ -301,6 +303,35 @@ export class StorageService {
     const layoutKey = layout.cacheKey;
     const entry = { bookId, layoutKey, pages: pages.map((page) => page.toJson()) };
     await this.boxes.paginationCache.put(paginationCacheKey(bookId, layoutKey), JSON.stringify(entry));
+  }
+
+  /**
+   * The word widths kept for a font (none when nothing usable is stored): a cache like the
+   * pages, so a record that does not decode is as good as none.
+   */
+  getWordWidths(fontKey: string): MeasuredWidths[] {
+    const value = this.boxes.paginationCache.get(wordWidthsKey(fontKey));
+    if (typeof value !== 'string') return [];
+    try {
+      return decodeWordWidths(parseJson(value));
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Keeps a font's word widths for the next session, with those stored before that are not
+   * among them, up to a bound: the newest first, then the oldest go. Decoding, merging and
+   * encoding each take a task of their own, so none holds the page for long.
+   */
+  async saveWordWidths(fontKey: string, measured: readonly MeasuredWidths[]): Promise<void> {
+    const stored = this.getWordWidths(fontKey);
+    await yieldToEventLoop();
+    const merged = mergeWordWidths(stored, measured, MAX_WORD_WIDTHS);
+    await yieldToEventLoop();
+    const json = JSON.stringify({ fontKey, contexts: merged });
+    await yieldToEventLoop();
+    await this.boxes.paginationCache.put(wordWidthsKey(fontKey), json);
   }
 
   /** Empties every box (they stay open) and forgets the API key. */

@@ -4,6 +4,7 @@
 import { PageBounds } from '../models/layout_config';
 import { yieldToEventLoop } from '../platform/event_loop';
 import type { ParagraphWraps } from '../platform/text_layout/paragraph_wraps';
+import type { MeasuredWidths } from '../platform/text_layout/width_memo';
 import { getTextLayoutEngine, type TextMeasurer, type TextStyle } from '../platform/text_layout/text_layout';
 import { isWhiteSpace, PageFitMeasurer } from './page_fit_measurer';
 
@@ -30,6 +31,8 @@ export interface PaginationOptions {
   readonly signal?: AbortSignal;
   /** Wrap every paragraph on this thread, even where the engine could wrap them on others. */
   readonly oneThread?: boolean;
+  /** Word widths kept from an earlier session, which the engine need not measure again. */
+  readonly knownWidths?: readonly MeasuredWidths[];
 }
 
 /** How far ahead of the page search the paragraphs must be wrapped, in estimated pages. */
@@ -173,6 +176,7 @@ export class PageCalculator {
     await measurer.ensureFonts(style);
     options.signal?.throwIfAborted();
     measurer.beginText?.(text);
+    if (options.knownWidths?.length) measurer.seedWordWidths?.(style, options.knownWidths);
     const pause = options.pause ?? yieldToEventLoop;
     const quickPath = !options.plain && measurer.lineBreaker !== undefined;
     const wraps =

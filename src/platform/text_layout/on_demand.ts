@@ -37,6 +37,8 @@ export function onDemandTextLayoutEngine(load: () => Promise<TextLayoutEngine>):
     layout: (text, style, maxWidth) => loaded().layout(text, style, maxWidth),
     // Before the real engine is in there are no widths of another book to let go.
     beginText: (text) => engine?.beginText?.(text),
+    wordWidths: (style) => engine?.wordWidths?.(style) ?? [],
+    seedWordWidths: (style, measured) => loaded().seedWordWidths?.(style, measured),
     // The page search asks this of whatever engine is installed: without it the app would
     // wrap every paragraph on the page's thread.
     wrapParagraphs: (text, style, maxWidth, signal) => loaded().wrapParagraphs?.(text, style, maxWidth, signal) ?? null,

@@ -3,13 +3,15 @@
 // a worker cannot start or fails, the page search wraps on its own thread.
 import { ParagraphWraps, stretchBounds, type WrapBatch } from './paragraph_wraps';
 import type { TextStyle } from './text_layout';
-import type { ParagraphWrapper } from './pretext';
+import { type ParagraphWrapper, textFingerprint } from './pretext';
 import type { MeasuredWidths } from './width_memo';
 
 export interface WrapRequest {
   readonly type: 'wrap';
   readonly job: number;
   readonly stretch: number;
+  /** The book's `textFingerprint`: the stretches of one book share the worker's widths. */
+  readonly book: string;
   /** The stretch's text; `offset` is where it starts in the book. */
   readonly text: string;
   readonly offset: number;
@@ -17,8 +19,40 @@ export interface WrapRequest {
   readonly maxWidth: number;
 }
 
+/**
+ * Widths kept from an earlier session, for the book about to be wrapped. Packed (the texts
+ * joined by NUL) because copying one string and one array to each worker costs far less
+ * than copying tens of thousands of small strings.
+ */
+export interface SeedRequest {
+  readonly type: 'seed';
+  readonly book: string;
+  readonly key: string;
+  readonly texts: string;
+  readonly widths: Float64Array;
+}
+
 export type WrapWorkerMessage =
-  { readonly type: 'start'; readonly locale: string } | { readonly type: 'cancel'; readonly job: number } | WrapRequest;
+  | { readonly type: 'start'; readonly locale: string }
+  | { readonly type: 'cancel'; readonly job: number }
+  | SeedRequest
+  | WrapRequest;
+
+/** Widths in the form a seed request carries them. */
+export function packWidths(book: string, { key, texts, widths }: MeasuredWidths): SeedRequest {
+  const kept: string[] = [];
+  const values: number[] = [];
+  for (let i = 0; i < texts.length; i++) {
+    if (texts[i].includes('\0')) continue;
+    kept.push(texts[i]);
+    values.push(widths[i]);
+  }
+  return { type: 'seed', book, key, texts: kept.join('\0'), widths: Float64Array.from(values) };
+}
+
+export function unpackWidths({ key, texts, widths }: SeedRequest): MeasuredWidths {
+  return { key, texts: widths.length === 0 ? [] : texts.split('\0'), widths: Array.from(widths) };
+}
 
 export type WrapWorkerReply =
   | {
@@ -62,6 +96,8 @@ export class ParagraphWrapPool implements ParagraphWrapper {
   private nextJob = 1;
   private readonly jobs = new Map<number, Job>();
   private restTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Widths for the workers to start the next book with. */
+  private seeded: readonly MeasuredWidths[] = [];
 
   constructor(
     private readonly createWorker: () => WrapWorker,
@@ -99,9 +135,20 @@ export class ParagraphWrapPool implements ParagraphWrapper {
     return this.workers;
   }
 
+  seed(measured: readonly MeasuredWidths[]): void {
+    this.seeded = measured;
+  }
+
   wrap(text: string, style: TextStyle, maxWidth: number, signal?: AbortSignal): ParagraphWraps | null {
     const workers = this.started();
+    const seeded = this.seeded;
+    this.seeded = [];
     if (!workers || signal?.aborted) return null;
+    const book = textFingerprint(text);
+    for (const measured of seeded) {
+      const request = packWidths(book, measured);
+      for (const worker of workers) worker.postMessage(request);
+    }
     if (this.restTimer !== null) clearTimeout(this.restTimer);
     this.restTimer = null;
     const job = this.nextJob++;
@@ -114,6 +161,7 @@ export class ParagraphWrapPool implements ParagraphWrapper {
         type: 'wrap',
         job,
         stretch,
+        book,
         text: text.slice(bounds[k], bounds[k + 1]),
         offset: bounds[k],
         style,

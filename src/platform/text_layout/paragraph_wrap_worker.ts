@@ -2,7 +2,13 @@
 // each batch of lines to the page search on the main thread.
 import { yieldToEventLoop } from '../event_loop';
 import { wrapBatch } from './paragraph_wraps';
-import type { WrapRequest, WrapWorkerMessage, WrapWorkerReply } from './paragraph_wrap_pool';
+import {
+  type SeedRequest,
+  unpackWidths,
+  type WrapRequest,
+  type WrapWorkerMessage,
+  type WrapWorkerReply,
+} from './paragraph_wrap_pool';
 import { createWorkerTextLayoutEngine } from './browser';
 import type { PretextLayoutEngine } from './pretext';
 
@@ -21,11 +27,11 @@ let engine: Promise<PretextLayoutEngine> | null = null;
 const cancelled = new Set<number>();
 
 async function wrap(request: WrapRequest): Promise<void> {
-  const { job, stretch, text, offset, style, maxWidth } = request;
+  const { job, stretch, book, text, offset, style, maxWidth } = request;
   try {
     if (!engine) throw new Error('The worker was not started');
     const ready = await engine;
-    ready.beginText(text);
+    ready.beginBook(book);
     ready.widthMemo?.recordFresh(true);
     const breaker = ready.lineBreaker(style, maxWidth);
     let at = 0;
@@ -57,6 +63,14 @@ async function wrap(request: WrapRequest): Promise<void> {
   }
 }
 
+/** Taken before the book's first stretch: both wait for the engine, the seed having come first. */
+async function seed(request: SeedRequest): Promise<void> {
+  if (!engine) return;
+  const ready = await engine;
+  ready.beginBook(request.book);
+  ready.widthMemo?.seed([unpackWidths(request)]);
+}
+
 scope.onmessage = ({ data }) => {
   switch (data.type) {
     case 'start':
@@ -68,6 +82,10 @@ scope.onmessage = ({ data }) => {
       break;
     case 'cancel':
       cancelled.add(data.job);
+      break;
+    case 'seed':
+      // A seed that cannot be taken only leaves the widths to be measured.
+      seed(data).catch(() => undefined);
       break;
     case 'wrap':
       void wrap(data);

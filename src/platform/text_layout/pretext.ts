@@ -13,7 +13,7 @@ import {
 } from '@chenglou/pretext';
 import { AppException } from '../../models/app_exception';
 import type { ParagraphWraps } from './paragraph_wraps';
-import { threadWidthMemo, type WidthMemo } from './width_memo';
+import { fontAsRead, type MeasuredWidths, threadWidthMemo, type WidthMemo, widthsStillHold } from './width_memo';
 import {
   DEFAULT_FONT_FAMILY,
   DEFAULT_FONT_SIZE,
@@ -75,6 +75,8 @@ export function textFingerprint(text: string): string {
 export interface ParagraphWrapper {
   /** Gets the threads ready, so the first book does not wait for them. */
   warm(): void;
+  /** Widths the next book's wrapping starts with, so the threads need not measure them. */
+  seed?(measured: readonly MeasuredWidths[]): void;
   wrap(text: string, style: TextStyle, maxWidth: number, signal?: AbortSignal): ParagraphWraps | null;
 }
 
@@ -162,8 +164,12 @@ export class PretextLayoutEngine implements TextLayoutEngine {
   ) {}
 
   beginText(text: string): void {
+    this.beginBook(textFingerprint(text));
+  }
+
+  /** `beginText` for a book known by its `textFingerprint` (a worker sees only a stretch of it). */
+  beginBook(mark: string): void {
     if (this.options.widthsOfOneBook === false) return;
-    const mark = textFingerprint(text);
     // The library's width cache is module-wide: a word of the last book measured again later
     // costs far less than the widths of every book opened this session.
     if (this.lastText !== null && this.lastText !== mark) {
@@ -185,6 +191,31 @@ export class PretextLayoutEngine implements TextLayoutEngine {
       this.settled.add(family);
     }
     this.options.paragraphWrapper?.warm();
+  }
+
+  /** What this thread knows of the style's word widths (its own and the workers'). */
+  wordWidths(style: TextStyle): MeasuredWidths[] {
+    const memo = this.widthMemo;
+    if (!memo) return [];
+    const font = fontAsRead(this.ready(style).canvasFont);
+    return memo.entries().filter(({ key }) => key.slice(0, key.indexOf('|')) === font);
+  }
+
+  /**
+   * Widths kept from an earlier session, for the book begun last: this thread and the workers
+   * take them as measured. Those a few samples find changed (a new browser, a new font file)
+   * are dropped.
+   */
+  seedWordWidths(style: TextStyle, measured: readonly MeasuredWidths[]): void {
+    const memo = this.widthMemo;
+    if (!memo) return;
+    const font = fontAsRead(this.ready(style).canvasFont);
+    const holding = measured.filter(
+      (entry) => entry.key.slice(0, entry.key.indexOf('|')) === font && widthsStillHold(entry),
+    );
+    if (holding.length === 0) return;
+    memo.seed(holding);
+    this.options.paragraphWrapper?.seed?.(holding);
   }
 
   wrapParagraphs(text: string, style: TextStyle, maxWidth: number, signal?: AbortSignal): ParagraphWraps | null {

@@ -4,6 +4,7 @@
 // opportunities, and a word wider than the line breaks between graphemes.
 import { AppException } from '../../models/app_exception';
 import type { ParagraphWraps } from './paragraph_wraps';
+import type { MeasuredWidths } from './width_memo';
 
 /** The style a text is laid out in. Absent fields take the engine's defaults. */
 export interface TextStyle {
@@ -205,6 +206,13 @@ export interface TextMeasurer {
    * those of other texts here, so that opening book after book costs the memory of one.
    */
   beginText?(text: string): void;
+  /** The word widths known for the style's font, to keep for the next session. */
+  wordWidths?(style: TextStyle): MeasuredWidths[];
+  /**
+   * Widths kept from an earlier session, taken as measured for the book begun last (after
+   * `beginText`), here and on the other threads; those that no longer hold are dropped.
+   */
+  seedWordWidths?(style: TextStyle, measured: readonly MeasuredWidths[]): void;
   /**
    * Starts wrapping the book's paragraphs on other threads, where the engine can; the page
    * search takes the lines as they arrive. None where it cannot, or the text is not worth it.

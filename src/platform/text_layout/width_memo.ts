@@ -132,6 +132,11 @@ class RememberedMetrics {
   }
 }
 
+/** The memo's key of a context state. */
+function stateKey(state: Omit<CanvasTextContext, 'measureText'>): string {
+  return `${state.font}|${state.letterSpacing ?? ''}|${state.fontKerning ?? ''}|${state.textRendering ?? ''}|${state.lang ?? ''}`;
+}
+
 /** A 2D context that answers widths from the memo, measuring only what it has not seen. */
 class MemoContext implements CanvasTextContext {
   private key = '';
@@ -157,7 +162,13 @@ class MemoContext implements CanvasTextContext {
   }
 
   private rekey(): void {
-    this.key = `${this.currentFont}|${this.currentLetterSpacing ?? ''}|${this.currentFontKerning ?? ''}|${this.currentTextRendering ?? ''}|${this.currentLang ?? ''}`;
+    this.key = stateKey({
+      font: this.currentFont,
+      letterSpacing: this.currentLetterSpacing,
+      fontKerning: this.currentFontKerning,
+      textRendering: this.currentTextRendering,
+      lang: this.currentLang,
+    });
   }
 
   get font(): string {
@@ -255,4 +266,39 @@ export function unmemoizedContext(): CanvasTextContext | null {
   threadWidthMemo();
   if (!nativeCanvas) return null;
   return new nativeCanvas(1, 1).getContext('2d') as CanvasTextContext | null;
+}
+
+/** The font as a context reads it back once set: the first part of the memo's keys. */
+export function fontAsRead(font: string): string | null {
+  const context = unmemoizedContext();
+  if (!context) return null;
+  context.font = font;
+  return context.font;
+}
+
+/** Samples checked of widths kept from an earlier session. */
+const CHECKED_SAMPLES = 12;
+
+/**
+ * Whether widths kept from an earlier session are what this thread's canvas measures now, as
+ * far as a few of them spread through the list tell: a new browser or a new font file would
+ * change them, and a wrong width moves page breaks.
+ */
+export function widthsStillHold(measured: MeasuredWidths): boolean {
+  const context = unmemoizedContext();
+  if (!context) return false;
+  const [font, letterSpacing, fontKerning, textRendering, lang] = measured.key.split('|');
+  context.font = font;
+  if (letterSpacing) context.letterSpacing = letterSpacing;
+  if (fontKerning) context.fontKerning = fontKerning;
+  if (textRendering) context.textRendering = textRendering;
+  if (lang) context.lang = lang;
+  if (stateKey(context) !== measured.key) return false;
+  const { texts, widths } = measured;
+  const samples = Math.min(CHECKED_SAMPLES, texts.length);
+  for (let k = 0; k < samples; k++) {
+    const i = samples === 1 ? 0 : Math.round((k * (texts.length - 1)) / (samples - 1));
+    if (context.measureText(texts[i]).width !== widths[i]) return false;
+  }
+  return true;
 }

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { forEachParagraph } from '../../../src/platform/text_layout/paragraph_wraps';
 import { createBrowserTextLayoutEngine } from '../../../src/platform/text_layout/browser';
-import { unmemoizedContext } from '../../../src/platform/text_layout/width_memo';
+import { type MeasuredWidths, unmemoizedContext } from '../../../src/platform/text_layout/width_memo';
 
 const style = { fontFamily: 'Literata', fontSize: 18, lineHeight: 1.7 };
 const samples = [
@@ -67,5 +67,49 @@ describe('paragraphs wrapped in workers', () => {
     }
     expect(compared).toBe(memo.count);
     wraps!.close();
+  });
+
+  it('start from stored widths and measure only what they lack; stored widths that no longer hold are left', async () => {
+    const response = await fetch('/test/fixtures/books/pg2600.txt');
+    const text = (await response.text()).slice(300_000, 420_000);
+    const first = createBrowserTextLayoutEngine(document.fonts, { wrapWorkers: 2 });
+    await first.ensureFonts(style);
+    first.widthMemo!.clear();
+    first.beginText(text);
+    const measuring = first.wrapParagraphs(text, style, 363)!;
+    await measuring.until(0, text.length);
+    measuring.close();
+    // Through the text form they are stored in.
+    const stored = JSON.parse(JSON.stringify(first.wordWidths(style))) as MeasuredWidths[];
+    const count = stored.reduce((sum, { texts }) => sum + texts.length, 0);
+    expect(count).toBeGreaterThan(3_000);
+
+    const cases = [
+      { name: 'as stored', widths: stored, held: count },
+      {
+        name: 'from another font file',
+        widths: stored.map((entry) => ({ ...entry, widths: entry.widths.map((width) => width * 1.01) })),
+        held: 0,
+      },
+    ];
+    for (const { name, widths, held } of cases) {
+      const next = createBrowserTextLayoutEngine(document.fonts, { wrapWorkers: 2 });
+      await next.ensureFonts(style);
+      const memo = next.widthMemo!;
+      memo.clear();
+      next.beginText(text);
+      next.seedWordWidths(style, widths);
+      expect(memo.count, name).toBe(held);
+      const handed = vi.spyOn(memo, 'seed');
+      const wraps = next.wrapParagraphs(text, style, 363)!;
+      await wraps.until(0, text.length);
+      wraps.close();
+      // Whatever the workers measure they hand over with their lines.
+      const measured = handed.mock.calls.flatMap(([list]) => list).reduce((sum, { texts }) => sum + texts.length, 0);
+      // Unseeded, each worker measures the words of its own stretches, some the same.
+      if (held === count) expect(measured, name).toBe(0);
+      else expect(measured, name).toBeGreaterThanOrEqual(count);
+      handed.mockRestore();
+    }
   });
 });
