@@ -212,13 +212,15 @@ export interface DecodeOptions {
 }
 
 /**
- * Text of a body by its Content-Type: a known charset gives that encoding; JSON without one
- * (or with one we cannot read) is UTF-8; anything else is ISO 8859-1.
+ * Text of a body by its Content-Type: a known charset gives that encoding; JSON without one is
+ * UTF-8; anything else is ISO 8859-1. A charset we cannot read counts as none when lenient
+ * (JSON stays UTF-8); strictly it is ISO 8859-1, as the catalogue's rule has it.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null, { strict }: DecodeOptions): string {
   const media = contentType === null ? null : parseContentType(contentType);
   const named = media?.charset == null ? null : decoderFor(media.charset, strict);
   if (named !== null) return named(bytes);
-  if (media?.type === 'application/json') return decoderFor('utf-8', strict)!(bytes);
+  const noCharset = media?.charset == null || !strict;
+  if (media?.type === 'application/json' && noCharset) return decoderFor('utf-8', strict)!(bytes);
   return decodeLatin1(bytes);
 }

@@ -14,7 +14,7 @@ export const DECODED: [string, Uint8Array, string | null, string][] = [
   ['JSON without charset: UTF-8', utf8('{"t":"é"}'), 'application/json', '{"t":"é"}'],
   ['JSON with a charset: that charset', bytes(0xe9), 'application/json; charset=iso-8859-1', 'é'],
   ['an unknown charset: ISO 8859-1', utf8('é'), 'text/plain; charset=klingon', 'Ã©'],
-  ['JSON with an unknown charset: UTF-8', utf8('é'), 'application/json; charset=klingon', 'é'],
+  ['JSON with an unknown charset: ISO 8859-1', utf8('é'), 'application/json; charset=klingon', 'Ã©'],
   ['a refused charset: ISO 8859-1', bytes(0xe9), 'text/plain; charset=iso-2022-kr', 'é'],
   ['another known charset', bytes(0x82, 0xa0), 'text/plain; charset=shift_jis', 'あ'],
   ['a UTF-8 byte-order mark is kept', bytes(0xef, 0xbb, 0xbf, 0x41), 'text/plain; charset=utf-8', '\ufeffA'],
@@ -55,4 +55,5 @@ export const LENIENT: [string, Uint8Array, string | null, string][] = [
   ],
   ['a cut Shift_JIS character', bytes(0x41, 0x82), 'text/plain; charset=shift_jis', 'A\ufffd'],
   ['a UTF-8 byte-order mark is dropped', bytes(0xef, 0xbb, 0xbf, 0x7b, 0x7d), 'application/json', '{}'],
+  ['JSON with an unknown charset: as without one, UTF-8', utf8('é'), 'application/json; charset=klingon', 'é'],
 ];
