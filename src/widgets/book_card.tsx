@@ -1,12 +1,9 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
+import ButtonBase from '@mui/material/ButtonBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Typography from '@mui/material/Typography';
+import { type CSSObject, styled, type Theme } from '@mui/material/styles';
 import { memo, useState } from 'react';
 import type { Book } from '../models/book';
 import type { ReadingLog } from '../models/reading_log';
@@ -19,39 +16,6 @@ export function coverInitial(title: string): string {
   // By code point, so a title opening with a character outside the BMP keeps it whole.
   const [first] = title;
   return first === undefined ? '' : first.toUpperCase();
-}
-
-/** The cover of a book without a picture: its initial on a primary-to-secondary gradient. */
-export function PlaceholderCover(props: { title: string }) {
-  return (
-    <Box
-      component="span"
-      data-placeholder-cover=""
-      sx={(theme) => ({
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 1,
-        background: `linear-gradient(to bottom right, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`,
-      })}
-    >
-      <Box
-        component="span"
-        aria-hidden
-        sx={{
-          fontFamily: cormorantGaramond,
-          fontSize: 48,
-          fontWeight: 700,
-          lineHeight: 1,
-          color: 'rgba(255, 255, 255, 0.9)',
-        }}
-      >
-        {coverInitial(props.title)}
-      </Box>
-    </Box>
-  );
 }
 
 /**
@@ -70,21 +34,193 @@ const badgeInset = 8;
 const badgeSize = 18 + 2 * 4;
 const badgeReach = minTouchTarget - badgeSize - badgeInset;
 
+/** Styles worked out once per theme rather than on every build of a card. */
+function perTheme(make: (theme: Theme) => CSSObject): (props: { theme: Theme }) => CSSObject {
+  const made = new WeakMap<Theme, CSSObject>();
+  return ({ theme }) => {
+    let styles = made.get(theme);
+    if (!styles) {
+      styles = make(theme);
+      made.set(theme, styles);
+    }
+    return styles;
+  };
+}
+
+/** The generated cover's styles, under its own class so the card and the cover alone share them. */
+const placeholderStyles = perTheme((theme) => ({
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: theme.spacing(1),
+  background: `linear-gradient(to bottom right, ${theme.palette.primary.main}, ${theme.palette.secondary.main})`,
+  '& > span': {
+    fontFamily: cormorantGaramond,
+    fontSize: 48,
+    fontWeight: 700,
+    lineHeight: 1,
+    color: 'rgba(255, 255, 255, 0.9)',
+  },
+}));
+
+const PlaceholderRoot = styled('span')(placeholderStyles);
+
+/** The cover of a book without a picture: its initial on a primary-to-secondary gradient. */
+export function PlaceholderCover(props: { title: string }) {
+  return (
+    <PlaceholderRoot data-placeholder-cover="">
+      <span aria-hidden>{coverInitial(props.title)}</span>
+    </PlaceholderRoot>
+  );
+}
+
+/**
+ * Every part of the card styled from its root, once per theme: a library builds a hundred cards,
+ * and styles worked out per part and per build cost each card several milliseconds. The parts
+ * keep the toolkit's class names (card, action area, text roles), which the theme and the
+ * screen's tests know them by.
+ */
+const CardRoot = styled('div')(
+  perTheme((theme) => {
+    // The theme's look of a card, an object there (the toolkit also allows a function or a list).
+    const card = theme.components?.MuiCard?.styleOverrides?.root;
+    const cardLook = card && typeof card === 'object' && !Array.isArray(card) ? (card as CSSObject) : {};
+    return {
+      // As a toolkit card: a paper surface that clips what lies inside its rounded shape.
+      ...cardLook,
+      color: theme.palette.text.primary,
+      transition: theme.transitions.create('box-shadow'),
+      overflow: 'hidden',
+      position: 'relative',
+      width: '100%',
+      height: '100%',
+      '& .MuiCardActionArea-root': {
+        '--focus-ring': 'none',
+        textAlign: 'inherit',
+        borderRadius: 'inherit',
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+        '&:hover .BookCard-highlight': {
+          opacity: theme.palette.action.hoverOpacity,
+          '@media (hover: none)': { opacity: 0 },
+        },
+        '&.Mui-focusVisible .BookCard-highlight': { opacity: theme.palette.action.focusOpacity },
+      },
+      '& .BookCard-highlight': {
+        overflow: 'hidden',
+        pointerEvents: 'none',
+        position: 'absolute',
+        inset: 0,
+        borderRadius: 'inherit',
+        opacity: 0,
+        backgroundColor: 'currentcolor',
+        transition: theme.transitions.create('opacity', { duration: theme.transitions.duration.short }),
+      },
+      '& .BookCard-cover': { display: 'block', height: '60%', flexShrink: 0, overflow: 'hidden' },
+      '& .BookCard-image': { display: 'block', width: '100%', height: '100%', objectFit: 'cover' },
+      '& .BookCard-placeholder': placeholderStyles({ theme }),
+      '& .BookCard-text': {
+        height: '40%',
+        flexShrink: 0,
+        padding: '12px',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        // The lines below size themselves by the height this area is given.
+        containerType: 'size',
+      },
+      '& .MuiTypography-titleSmall': {
+        margin: 0,
+        ...theme.typography.titleSmall,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        overflowWrap: 'anywhere',
+        flexShrink: 0,
+        [`@container (height < ${textAreaNeeds(2, false)})`]: { WebkitLineClamp: 1 },
+      },
+      '& .MuiTypography-bodySmall': {
+        margin: 0,
+        ...theme.typography.bodySmall,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+        display: 'block',
+        marginTop: '4px',
+        [`@container (height < ${textAreaNeeds(1, false)})`]: { display: 'none' },
+      },
+      '& .MuiTypography-labelSmall': {
+        margin: 0,
+        ...theme.typography.labelSmall,
+        display: 'block',
+        marginTop: 'auto',
+        paddingTop: '4px',
+        fontWeight: 500,
+        flexShrink: 0,
+      },
+      // With a progress line the title and author give way sooner.
+      '&.BookCard-withProgress .MuiTypography-titleSmall': {
+        [`@container (height < ${textAreaNeeds(2, true)})`]: { WebkitLineClamp: 1 },
+      },
+      '&.BookCard-withProgress .MuiTypography-bodySmall': {
+        [`@container (height < ${textAreaNeeds(1, true)})`]: { display: 'none' },
+      },
+      '& .BookCard-menu': {
+        position: 'absolute',
+        top: 8,
+        right: 8,
+        padding: '4px',
+        textAlign: 'center',
+        flex: '0 0 auto',
+        fontSize: theme.typography.pxToRem(24),
+        borderRadius: '50%',
+        backgroundColor: 'rgba(0, 0, 0, 0.5)',
+        color: '#FFFFFF',
+        transition: theme.transitions.create('background-color', { duration: theme.transitions.duration.shortest }),
+        '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+        '& svg': { fontSize: 18 },
+        // A finger-sized target around the small badge: from the card's corner, 48 each way.
+        '&::after': {
+          content: '""',
+          position: 'absolute',
+          inset: `-${badgeInset}px -${badgeInset}px -${badgeReach}px -${badgeReach}px`,
+        },
+      },
+    };
+  }),
+);
+
 function Cover(props: { book: Book }) {
   const { coverUrl, title } = props.book;
   // Remembers which address failed, so a changed address is tried afresh.
   const [failed, setFailed] = useState<string | null>(null);
-  if (!coverUrl || failed === coverUrl) return <PlaceholderCover title={title} />;
+  if (!coverUrl || failed === coverUrl) {
+    return (
+      <span className="BookCard-placeholder" data-placeholder-cover="">
+        <span aria-hidden>{coverInitial(title)}</span>
+      </span>
+    );
+  }
   return (
-    <Box
-      component="img"
+    <img
+      className="BookCard-image"
       src={coverUrl}
       alt=""
       decoding="async"
       referrerPolicy="no-referrer"
       draggable={false}
       onError={() => setFailed(coverUrl)}
-      sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
     />
   );
 }
@@ -115,100 +251,28 @@ export const BookCard = memo(function BookCard(props: {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   return (
-    <Card sx={{ position: 'relative', width: '100%', height: '100%' }}>
-      <CardActionArea
-        onClick={onOpen}
-        data-book-open={book.id}
-        {...longPress}
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          justifyContent: 'flex-start',
-          cursor: 'pointer',
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          WebkitTouchCallout: 'none',
-        }}
-      >
-        <Box component="span" sx={{ display: 'block', height: '60%', flexShrink: 0, overflow: 'hidden' }}>
+    <CardRoot className={progress === null ? 'MuiCard-root' : 'MuiCard-root BookCard-withProgress'}>
+      <ButtonBase className="MuiCardActionArea-root" onClick={onOpen} data-book-open={book.id} {...longPress}>
+        <span className="BookCard-cover">
           <Cover book={book} />
-        </Box>
-        <Box
-          component="span"
-          sx={{
-            height: '40%',
-            flexShrink: 0,
-            p: '12px',
-            display: 'flex',
-            flexDirection: 'column',
-            overflow: 'hidden',
-            // The lines below size themselves by the height this area is given.
-            containerType: 'size',
-          }}
-        >
-          <Typography
-            variant="titleSmall"
-            component="span"
-            sx={{
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              overflowWrap: 'anywhere',
-              flexShrink: 0,
-              [`@container (height < ${textAreaNeeds(2, progress !== null)})`]: { WebkitLineClamp: 1 },
-            }}
-          >
-            {book.title}
-          </Typography>
-          <Typography
-            variant="bodySmall"
-            component="span"
-            noWrap
-            sx={{
-              display: 'block',
-              mt: '4px',
-              [`@container (height < ${textAreaNeeds(1, progress !== null)})`]: { display: 'none' },
-            }}
-          >
-            {book.author}
-          </Typography>
-          {progress && (
-            <Typography
-              variant="labelSmall"
-              component="span"
-              sx={{ display: 'block', mt: 'auto', pt: '4px', fontWeight: 500, flexShrink: 0 }}
-            >
-              {progress}
-            </Typography>
-          )}
-        </Box>
-      </CardActionArea>
-      <IconButton
+        </span>
+        <span className="BookCard-text">
+          <span className="MuiTypography-root MuiTypography-titleSmall">{book.title}</span>
+          <span className="MuiTypography-root MuiTypography-bodySmall">{book.author}</span>
+          {progress && <span className="MuiTypography-root MuiTypography-labelSmall">{progress}</span>}
+        </span>
+        <span className="BookCard-highlight" />
+      </ButtonBase>
+      <ButtonBase
+        className="BookCard-menu"
+        centerRipple
         aria-label={`Options for ${book.title}`}
         aria-haspopup="menu"
         aria-expanded={menuAnchor ? true : undefined}
         onClick={(event) => setMenuAnchor(event.currentTarget)}
-        sx={{
-          position: 'absolute',
-          top: 8,
-          right: 8,
-          p: '4px',
-          bgcolor: 'rgba(0, 0, 0, 0.5)',
-          color: '#FFFFFF',
-          '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.6)' },
-          // A finger-sized target around the small badge: from the card's corner, 48 each way.
-          '&::after': {
-            content: '""',
-            position: 'absolute',
-            inset: `-${badgeInset}px -${badgeInset}px -${badgeReach}px -${badgeReach}px`,
-          },
-        }}
       >
-        <MoreVert sx={{ fontSize: 18 }} />
-      </IconButton>
+        <MoreVert fontSize="inherit" />
+      </ButtonBase>
       {menuAnchor && (
         // Drawn within the screen's main landmark, where assistive technology looks for what the screen holds.
         <Menu anchorEl={menuAnchor} container={menuAnchor.closest('main')} open onClose={() => setMenuAnchor(null)}>
@@ -224,6 +288,6 @@ export const BookCard = memo(function BookCard(props: {
           </MenuItem>
         </Menu>
       )}
-    </Card>
+    </CardRoot>
   );
 });

@@ -1,7 +1,7 @@
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import { Children, useEffect, useRef, useState, type ReactNode } from 'react';
 import { yieldToEventLoop } from '../platform/event_loop';
-import { safeInsetX } from '../theme/safe_area';
+import { safeArea } from '../theme/safe_area';
 
 /** A card is at most this wide before another column is added. */
 export const cardMaxWidth = 200;
@@ -63,6 +63,22 @@ function useCardsBuilt(count: number): number {
   return built;
 }
 
+// Styled once, not per build: the grid is built again for every later batch of cards.
+const GridMargins = styled('div')({
+  padding: `${gridSpacing}px`,
+  paddingLeft: safeArea('left', gridSpacing),
+  paddingRight: safeArea('right', gridSpacing),
+  containerType: 'inline-size',
+});
+
+const GridList = styled('div')({
+  display: 'grid',
+  gridTemplateColumns: columnTemplate(1),
+  ...columnRules,
+  gap: `${gridSpacing}px`,
+  '& > [role="listitem"]': { aspectRatio: cardAspect, minWidth: 0 },
+});
+
 /**
  * The library's grid: 16 around it and between cards, columns sharing the width equally, each
  * cell as tall as its width divided by 0.58. The column count follows the width; the grid also
@@ -85,32 +101,14 @@ export function BookGrid(props: { label: string; children: ReactNode }) {
   }, []);
 
   return (
-    <Box
-      sx={{
-        p: `${gridSpacing}px`,
-        ...safeInsetX(gridSpacing),
-        containerType: 'inline-size',
-      }}
-    >
-      <Box
-        ref={ref}
-        role="list"
-        aria-label={props.label}
-        data-columns={columns}
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: columnTemplate(1),
-          ...columnRules,
-          gap: `${gridSpacing}px`,
-        }}
-      >
+    <GridMargins>
+      <GridList ref={ref} role="list" aria-label={props.label} data-columns={columns}>
         {Children.map(props.children, (child, index) => (
           // Every cell stands from the start, so the grid's height and scroll range never change.
-          <Box role="listitem" sx={{ aspectRatio: cardAspect, minWidth: 0 }}>
-            {index < built ? child : null}
-          </Box>
+          // biome-ignore lint/a11y/useSemanticElements: a plain grid cell as before; a list element would bring list styles to undo
+          <div role="listitem">{index < built ? child : null}</div>
         ))}
-      </Box>
-    </Box>
+      </GridList>
+    </GridMargins>
   );
 }
