@@ -7,6 +7,11 @@
 //    and paint: the longest task and the count over 50 ms. The old path (each card looking
 //    through the logs for its own, a forced layout in the grid) is gone; the issue measured it
 //    at one task of 150 ms for 100 books.
+//  - The cards: the grid of 20 and of 100 books built with the card as it was (a stack of
+//    toolkit components styled on every build, kept in bench/book_card_before.tsx) beside the
+//    card as it is, in turns: the first build (the screenful), the time until every card
+//    stands, the longest task and the tasks over 50 ms until then, and a rebuild of the whole
+//    grid with nothing changed.
 //  - A settings change (each step of the font-size slider, while the library lies under the
 //    settings screen): the whole app, whose root builds both themes afresh on every change,
 //    beside the library screen alone under a theme kept from one build to the next.
@@ -32,6 +37,9 @@ import { AppTheme } from '../src/theme/app_theme';
 import { BoxStore } from '../src/services/box';
 import { StorageService } from '../src/services/storage_service';
 import { ProviderScope } from '../src/widgets/provider_scope';
+import { BookCard } from '../src/widgets/book_card';
+import { BookGrid } from '../src/widgets/book_grid';
+import { BookCardBefore } from './book_card_before';
 import { watchLongTasks, withLongTasks } from './long_tasks';
 
 const rounds = 15;
@@ -144,6 +152,85 @@ async function library(count: number, withLogs: boolean, whole = true) {
   };
 }
 
+type CardKind = typeof BookCard | typeof BookCardBefore;
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** The grid of `count` cards of one kind under the app's theme: its first build until every card stands. */
+async function cardGrid(kind: CardKind, books: readonly Book[], theme: ReturnType<typeof AppTheme.lightTheme>) {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  const noop = () => {};
+  const render = () =>
+    root.render(
+      h(ThemeProvider, {
+        theme,
+        children: h(BookGrid, {
+          label: 'Books',
+          children: books.map((book, i) =>
+            h(kind, {
+              key: book.id,
+              book,
+              progress: i % 3 === 0 ? `Page ${i + 1} of 340` : null,
+              onOpen: noop,
+              onDelete: noop,
+            }),
+          ),
+        }),
+      }),
+    );
+  const cards = () => host.querySelectorAll('[data-book-open]').length;
+  const watch = watchLongTasks();
+  const start = performance.now();
+  flushSync(render);
+  const firstBuildMs = performance.now() - start;
+  await frame();
+  const firstPaintedMs = performance.now() - start;
+  while (cards() < books.length) await frame();
+  const wholeMs = performance.now() - start;
+  const tasks = await watch.stop();
+  // The screen builds the grid again when its list or a stored log changes: unchanged cards stay.
+  const again = performance.now();
+  flushSync(render);
+  const rebuildMs = performance.now() - again;
+  root.unmount();
+  host.remove();
+  return { firstBuildMs, firstPaintedMs, wholeMs, rebuildMs, ...tasks };
+}
+
+async function cardsSideBySide(count: number, record: (name: string, fields: object) => void) {
+  const theme = AppTheme.lightTheme();
+  const books = Array.from(
+    { length: count },
+    (_, i) => new Book({ title: `Book ${i}`, author: 'An Author', content: 'One.', source: BookSource.file }),
+  );
+  const kinds: [string, CardKind][] = [
+    ['before (toolkit stack)', BookCardBefore],
+    ['after (plain elements)', BookCard],
+  ];
+  const seen = new Map<string, Awaited<ReturnType<typeof cardGrid>>[]>();
+  for (let i = 0; i < rounds; i++) {
+    for (const [name, kind] of kinds) {
+      const result = await cardGrid(kind, books, theme);
+      seen.set(name, [...(seen.get(name) ?? []), result]);
+    }
+  }
+  for (const [name] of kinds) {
+    const results = seen.get(name) ?? [];
+    const of = (key: keyof (typeof results)[number]) => round(median(results.map((r) => r[key])));
+    record(`cards, ${count} books, ${name}`, {
+      firstBuildMs: of('firstBuildMs'),
+      firstPaintedMs: of('firstPaintedMs'),
+      wholeGridMs: of('wholeMs'),
+      longestTaskMs: of('longestTaskMs'),
+      tasksOver50: of('tasksOver50'),
+      worstLongestTaskMs: round(Math.max(...results.map((r) => r.longestTaskMs))),
+      rebuildUnchangedMs: of('rebuildMs'),
+    });
+  }
+}
+
 async function sideBySide(first: () => number, second: () => number): Promise<[number, number]> {
   const a: number[] = [];
   const b: number[] = [];
@@ -158,6 +245,7 @@ async function sideBySide(first: () => number, second: () => number): Promise<[n
 
 export default async function bench(emit: (record: object) => void): Promise<void> {
   const record = (name: string, fields: object) => emit({ bench: 'library_screen', case: name, ...fields });
+  for (const count of sizes) await cardsSideBySide(count, record);
   for (const count of sizes) {
     const started = await library(count, true);
     const { opening, built } = await started.restart();

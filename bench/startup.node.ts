@@ -6,6 +6,8 @@
 //   split       as shipped: the first screen's code alone, each other part when first used
 //   one-bundle  every part in the entry module (code splitting turned off), as before the split
 // A third, earlier build can be given: BENCH_STARTUP_BEFORE=/path/to/its/dist.
+// The slowdown and the library's size can be changed: BENCH_CPU_SLOWDOWN=1 (no slowdown) and
+// BENCH_STARTUP_BOOKS=100 (the fixture books again and again).
 //
 // Figures per build: the script the page loaded before the library was painted (bytes on disk
 // and as the server sends them, Brotli), and the medians over the rounds of the first paint and
@@ -32,9 +34,9 @@ import { BOOKS_DIR, readBook } from '../test/fixtures/paths';
 import { nodeBoxStore } from '../test/support/node_box_store';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const BOOKS = 20;
+const BOOKS = Number(process.env.BENCH_STARTUP_BOOKS ?? 20);
 const ROUNDS = 9;
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 /** Where the app keeps its boxes in the origin's private file system. */
 const DOCUMENTS_DIRECTORY = 'quillmere';
 
