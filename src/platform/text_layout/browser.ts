@@ -115,6 +115,8 @@ export function createBrowserTextLayoutEngine(
   const locale = document.documentElement.lang || navigator.language;
   const workers = options.wrapWorkers ?? wrapWorkerCount();
   const memo = threadWidthMemo();
+  // Long books' words come from the workers; what the page measures itself is kept beside them.
+  if (workers > 0) memo?.keepMeasured(true);
   const paragraphWrapper =
     options.paragraphWrapper ??
     (workers > 0 && typeof Worker === 'function'

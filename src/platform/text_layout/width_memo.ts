@@ -24,17 +24,32 @@ export class WidthMemo {
     return this.byKey.get(key)?.get(text);
   }
 
+  /** Whether widths measured here are kept (to be stored for the next session) without `recordFresh`. */
+  private keeping = false;
+
   /** Starts (or stops) keeping what is measured here for `takeFresh`. */
   recordFresh(on: boolean): void {
     this.fresh = on ? (this.fresh ?? new Map()) : null;
   }
 
   /**
-   * A width measured here. Only kept where it is to be handed on: the layout library keeps
-   * its own widths, and a second copy of them would double the memory a book's words take.
+   * Starts (or stops) keeping what is measured here, to be stored with what was handed over.
+   * The page's thread, whose words the workers measure, measures little of its own: the
+   * words a page's end cuts short.
+   */
+  keepMeasured(on: boolean): void {
+    this.keeping = on;
+  }
+
+  /**
+   * A width measured here. Only kept where it is to be handed on or stored: the layout
+   * library keeps its own widths, and a second copy of a book's words would double their memory.
    */
   set(key: string, text: string, width: number): void {
-    if (!this.fresh) return;
+    if (!this.fresh) {
+      if (this.keeping) this.put(key, text, width);
+      return;
+    }
     this.put(key, text, width);
     let entry = this.fresh.get(key);
     if (!entry) {
