@@ -4,6 +4,8 @@ import { createBrowserTextLayoutEngine } from '../src/platform/text_layout/brows
 import type { TextStyle } from '../src/platform/text_layout/text_layout';
 import type { MeasuredWidths } from '../src/platform/text_layout/width_memo';
 import { yieldToEventLoop } from '../src/platform/event_loop';
+import { CALCULATION_DELAY_MS } from '../src/providers/pagination_notifier';
+import { firstPaginationDelayMs } from '../src/screens/book_reader_screen';
 import { PageCalculator, processTextForDisplay } from '../src/widgets/page_calculator';
 import { decodeBook, PADDING, paragraphText } from '../test/support/book_text';
 import { DomTextMeasurer } from '../test/support/dom_text_measurer';
@@ -116,6 +118,17 @@ async function workersAgainstOneThread(emit: Emit, text: string, form: string, e
   const cold = await time(fresh, false);
   record.workers_first_opening_with_their_start_ms = Math.round(performance.now() - started);
   record.workers_with_their_start_same_pages = cold.same;
+  // As the reader does: the fonts (and workers) asked for when it mounts, the calculation
+  // after the first pagination's delay and the loading view's frame; timed from the mount.
+  clearCache();
+  const mounted = createBrowserTextLayoutEngine();
+  mounted.widthMemo?.clear();
+  const mountedAt = performance.now();
+  void mounted.ensureFonts(STYLE);
+  await new Promise((resolve) => setTimeout(resolve, firstPaginationDelayMs + CALCULATION_DELAY_MS));
+  const fromMount = await time(mounted, false);
+  record.workers_first_opening_from_reader_mount_ms = Math.round(performance.now() - mountedAt);
+  record.workers_from_reader_mount_same_pages = fromMount.same;
   record.workers = (await import('../src/platform/text_layout/browser')).wrapWorkerCount();
   record.goal_first_opening_ms = 500;
   record.goal_warm_ms = 300;

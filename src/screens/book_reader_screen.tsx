@@ -134,6 +134,8 @@ export function BookReaderScreen() {
   // Made before the first pagination, so that it sees every layout the reader paginates with
   // and books added later are paginated for the latest.
   useRead(backgroundPaginationProvider);
+  // The fonts, and with them the workers that wrap long books, load ahead of the first pagination.
+  useEffect(() => getTextLayoutEngine().warmUp?.(pageTextStyle(fontSize)), [fontSize]);
   const dialogs = useDialogs();
   const notices = useNotices();
   const stillShown = useStillShown();

@@ -27,6 +27,9 @@ export function onDemandTextLayoutEngine(load: () => Promise<TextLayoutEngine>):
       );
       await (await loading).ensureFonts(style);
     },
+    warmUp(style) {
+      this.ensureFonts(style).catch(() => undefined);
+    },
     resolveStyle: (style) => loaded().resolveStyle(style),
     measureHeight: (text, style, maxWidth) => loaded().measureHeight(text, style, maxWidth),
     lineBreaker(style, maxWidth) {

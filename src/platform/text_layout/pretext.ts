@@ -179,8 +179,14 @@ export class PretextLayoutEngine implements TextLayoutEngine {
     this.lastText = mark;
   }
 
+  warmUp(style: TextStyle): void {
+    this.ensureFonts(style).catch(() => undefined);
+  }
+
   async ensureFonts(style: TextStyle): Promise<void> {
     const family = style.fontFamily ?? DEFAULT_FONT_FAMILY;
+    // The workers load their own faces meanwhile.
+    this.options.paragraphWrapper?.warm();
     await this.fonts.load(family);
     if (!this.fonts.isLoaded(family)) throw new AppException(`The font ${family} did not load`);
     if (!this.settled.has(family)) {
@@ -190,7 +196,6 @@ export class PretextLayoutEngine implements TextLayoutEngine {
       this.widthMemo?.clear();
       this.settled.add(family);
     }
-    this.options.paragraphWrapper?.warm();
   }
 
   /** What this thread knows of the style's word widths (its own and the workers'). */

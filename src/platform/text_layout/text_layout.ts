@@ -196,6 +196,11 @@ export interface LineBreaker {
 export interface TextMeasurer {
   /** Resolves once the style's fonts are loaded; measuring before that is refused. */
   ensureFonts(style: TextStyle): Promise<void>;
+  /**
+   * Starts loading the fonts, and whatever else the first pagination needs (its workers),
+   * ahead of it; a failure is left for `ensureFonts` to report.
+   */
+  warmUp?(style: TextStyle): void;
   resolveStyle(style: TextStyle): ResolvedStyle;
   /** The sum of the line boxes of the text laid out at the width. */
   measureHeight(text: string, style: TextStyle, maxWidth: number): number;
