@@ -2,7 +2,7 @@
 // turns by finger on a phone and by keys on a tablet, the position kept across a reload and a
 // relaunch, repagination when the screen turns or the font size changes, reopening from the
 // pagination cache, and restarting a book.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Book } from '../src/models/book';
 import { ChatMessage } from '../src/models/chat_message';
@@ -81,6 +81,46 @@ async function turner(page: Page, device: Device): Promise<(turn: Turn, key?: st
   };
 }
 
+declare global {
+  interface Window {
+    __wrapWorkers: { stretches: number; measured: number };
+  }
+}
+
+/**
+ * What the page hands the paragraph workers and hears back, in every document of the context:
+ * stretches of a book to wrap, and the word widths they measured for them. Measuring the
+ * page's own canvas misses the workers' part of a calculation.
+ */
+async function recordWrapWorkers(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const record = { stretches: 0, measured: 0 };
+    window.__wrapWorkers = record;
+    const Native = window.Worker;
+    window.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', (event: MessageEvent) => {
+          const data = event.data as { type?: string; measured?: { texts: unknown[] }[] } | null;
+          if (data?.type !== 'batch') return;
+          for (const { texts } of data.measured ?? []) record.measured += texts.length;
+        });
+      }
+
+      override postMessage(message: unknown, options?: unknown): void {
+        if ((message as { type?: string } | null)?.type === 'wrap') record.stretches++;
+        super.postMessage(message, options as StructuredSerializeOptions);
+      }
+    };
+  });
+}
+
+/** Measuring so far: the page's own canvas calls, the workers' widths and the stretches given them. */
+async function measuring(page: Page): Promise<{ measured: number; stretches: number }> {
+  const workers = await page.evaluate(() => window.__wrapWorkers);
+  return { measured: (await recorded(page)).measured + workers.measured, stretches: workers.stretches };
+}
+
 describe.each([['phone' as const], ['tablet' as const]])('the reader on a %s', (device) => {
   let harness: Harness;
   let books: Record<'pride' | 'holmes' | 'earnest' | 'alice', Book>;
@@ -88,6 +128,7 @@ describe.each([['phone' as const], ['tablet' as const]])('the reader on a %s', (
   beforeAll(async () => {
     harness = await openHarness({ device });
     await recordReader(harness.context);
+    await recordWrapWorkers(harness.context);
     books = {
       pride: await fixtureBook('pg1342.txt', 'Pride and Prejudice'),
       holmes: await fixtureBook('pg1661.txt', 'The Adventures of Sherlock Holmes'),
@@ -130,7 +171,9 @@ describe.each([['phone' as const], ['tablet' as const]])('the reader on a %s', (
     expect(loadingViews).toEqual([expect.objectContaining({ text: 'Loading...', progressbar: 'Loading' })]);
     const count = await pageCount(page);
     expect(count).toBeGreaterThan(100);
-    const measuredByCalculation = (await recorded(page)).measured;
+    const byCalculation = await measuring(page);
+    // A long book: its paragraphs went to the workers.
+    expect(byCalculation.stretches).toBeGreaterThan(0);
 
     const turn = await turner(page, device);
     const turns: [Turn, number, string?][] =
@@ -162,19 +205,24 @@ describe.each([['phone' as const], ['tablet' as const]])('the reader on a %s', (
     await expect.poll(() => bookCard(page, title).textContent()).toContain(`Page 3 of ${count}`);
     await openBook(page, title);
     await expectShowing(page, 3, count);
-    // Its pages came from the cache: nothing like the first opening's measuring was done.
-    const measuredOnReopening = (await recorded(page)).measured;
-    expect(measuredOnReopening).toBeLessThan(measuredByCalculation / 4);
+    // Its pages came from the cache: nothing was handed to the workers, and nothing like the
+    // first opening's measuring, here or in them, was done.
+    const onReopening = await measuring(page);
+    expect(onReopening.stretches).toBe(0);
+    expect(onReopening.measured).toBeLessThan(byCalculation.measured / 4);
 
     // The browser quit and started again on the same profile.
     await page.close();
     await harness.relaunch();
     await recordReader(harness.context);
+    await recordWrapWorkers(harness.context);
     page = await openApp(harness);
     await expect.poll(() => bookCard(page, title).textContent()).toContain(`Page 3 of ${count}`);
     await openBook(page, title);
     await expectShowing(page, 3, count);
-    expect((await recorded(page)).measured).toBeLessThan(measuredByCalculation / 4);
+    const afterRelaunch = await measuring(page);
+    expect(afterRelaunch.stretches).toBe(0);
+    expect(afterRelaunch.measured).toBeLessThan(byCalculation.measured / 4);
   });
   it('turned sideways on page 10, it repaginates once the size has settled and stays on page 10; a burst of sizes paginates once', async () => {
     const page = await openApp(harness);
