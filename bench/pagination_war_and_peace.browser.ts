@@ -7,6 +7,7 @@ import { yieldToEventLoop } from '../src/platform/event_loop';
 import { CALCULATION_DELAY_MS } from '../src/providers/pagination_notifier';
 import { firstPaginationDelayMs } from '../src/screens/book_reader_screen';
 import { PageCalculator, processTextForDisplay } from '../src/widgets/page_calculator';
+import { decodeWordWidths, MAX_WORD_WIDTHS, mergeWordWidths } from '../src/services/word_widths';
 import { decodeBook, PADDING, paragraphText } from '../test/support/book_text';
 import { DomTextMeasurer } from '../test/support/dom_text_measurer';
 
@@ -106,7 +107,40 @@ async function workersAgainstOneThread(emit: Emit, text: string, form: string, e
   await nextSession.ensureFonts(STYLE);
   nextSession.widthMemo?.clear();
   await new Promise((resolve) => setTimeout(resolve, 1500));
+  const storedLongTasks: number[] = [];
+  const storedObserver = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) storedLongTasks.push(entry.duration);
+  });
+  storedObserver.observe({ type: 'longtask', buffered: false });
   const withStored = await time(nextSession, false, stored);
+  // The steps of storing them, each a task of its own in the storage service.
+  const stepStarted = performance.now();
+  const storedText = JSON.stringify({ contexts: stored });
+  const decodeStarted = performance.now();
+  const decoded = decodeWordWidths(JSON.parse(storedText));
+  const mergeStarted = performance.now();
+  let longestMergeStep = 0;
+  let stepAt = performance.now();
+  const merged = await mergeWordWidths(decoded, stored, MAX_WORD_WIDTHS, async () => {
+    longestMergeStep = Math.max(longestMergeStep, performance.now() - stepAt);
+    await yieldToEventLoop();
+    stepAt = performance.now();
+  });
+  longestMergeStep = Math.max(longestMergeStep, performance.now() - stepAt);
+  const encodeStarted = performance.now();
+  JSON.stringify({ contexts: merged });
+  const encodeEnded = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  storedLongTasks.push(...storedObserver.takeRecords().map((entry) => entry.duration));
+  storedObserver.disconnect();
+  record.with_stored_widths_long_tasks_over_50ms = storedLongTasks.length;
+  record.with_stored_widths_longest_long_task_ms = Math.round(Math.max(0, ...storedLongTasks));
+  record.store_widths_steps_ms = {
+    read: Math.round(mergeStarted - decodeStarted + (decodeStarted - stepStarted) / 2),
+    merge_longest_step: Math.round(longestMergeStep),
+    merge_whole: Math.round(encodeStarted - mergeStarted),
+    encode: Math.round(encodeEnded - encodeStarted),
+  };
   record.workers_warm_with_stored_widths_ms = withStored.ms;
   record.workers_with_stored_widths_same_pages = withStored.same;
   record.stored_widths = stored.reduce((sum, { texts }) => sum + texts.length, 0);

@@ -321,13 +321,14 @@ export class StorageService {
 
   /**
    * Keeps a font's word widths for the next session, with those stored before that are not
-   * among them, up to a bound: the newest first, then the oldest go. Decoding, merging and
-   * encoding each take a task of their own, so none holds the page for long.
+   * among them, up to a bound: the newest first, then the oldest go. Decoding, merging (a
+   * slice at a time) and encoding each take tasks of their own, so none holds the page for long.
    */
   async saveWordWidths(fontKey: string, measured: readonly MeasuredWidths[]): Promise<void> {
     const stored = this.getWordWidths(fontKey);
     await yieldToEventLoop();
-    const merged = mergeWordWidths(stored, measured, MAX_WORD_WIDTHS);
+    const slices = new TimeSlices();
+    const merged = await mergeWordWidths(stored, measured, MAX_WORD_WIDTHS, () => slices.pause());
     await yieldToEventLoop();
     const json = JSON.stringify({ fontKey, contexts: merged });
     await yieldToEventLoop();

@@ -9,6 +9,8 @@ import type { MeasuredWidths } from '../platform/text_layout/width_memo';
 export const MAX_WORD_WIDTHS = 50_000;
 /** Context states kept per font; there is one unless the canvas settings change. */
 const MAX_CONTEXTS = 4;
+/** Texts merged between two calls of the merge's pause. */
+const STEP = 4_000;
 
 export function wordWidthsKey(fontKey: string): string {
   return `word_widths|${fontKey}`;
@@ -36,28 +38,66 @@ export function decodeWordWidths(json: unknown): MeasuredWidths[] {
  * The stored widths with the new ones after them, each text once (its newest width), and of
  * each context only the last `cap`: the words of the books read longest ago go first.
  */
-export function mergeWordWidths(
+export async function mergeWordWidths(
   stored: readonly MeasuredWidths[],
   measured: readonly MeasuredWidths[],
   cap: number,
-): MeasuredWidths[] {
-  const byKey = new Map<string, Map<string, number>>();
-  for (const { key, texts, widths } of [...stored, ...measured]) {
-    let merged = byKey.get(key);
-    if (!merged) {
-      merged = new Map();
-      byKey.set(key, merged);
+  /** Called between steps of a few thousand texts, to give way where the merge is long. */
+  pause: () => Promise<void> = async () => {},
+): Promise<MeasuredWidths[]> {
+  const merged = new Map<string, { texts: string[]; widths: number[]; seen: Set<string> }>();
+  const entry = (key: string) => {
+    let found = merged.get(key);
+    if (!found) {
+      found = { texts: [], widths: [], seen: new Set() };
+      merged.set(key, found);
     }
+    return found;
+  };
+  const newest = new Map<string, Set<string>>();
+  for (const { key, texts } of measured) {
+    const set = newest.get(key) ?? new Set<string>();
     for (let i = 0; i < texts.length; i++) {
-      // Deleted first, so a text seen again moves to the newest end.
-      merged.delete(texts[i]);
-      merged.set(texts[i], widths[i]);
+      set.add(texts[i]);
+      if (i % STEP === STEP - 1) await pause();
+    }
+    newest.set(key, set);
+  }
+  // The stored ones that no new width replaces, oldest first, then the new ones.
+  for (const { key, texts, widths } of stored) {
+    const replaced = newest.get(key);
+    const into = entry(key);
+    for (let i = 0; i < texts.length; i++) {
+      if (i % STEP === STEP - 1) await pause();
+      const text = texts[i];
+      if (replaced?.has(text) || into.seen.has(text)) continue;
+      into.seen.add(text);
+      into.texts.push(text);
+      into.widths.push(widths[i]);
     }
   }
-  const contexts = [...byKey].slice(-MAX_CONTEXTS);
-  return contexts.map(([key, merged]) => {
-    const texts = [...merged.keys()].slice(-cap);
-    const widths = [...merged.values()].slice(-cap);
-    return { key, texts, widths };
-  });
+  for (const { key, texts, widths } of measured) {
+    const into = entry(key);
+    const stale = new Set<string>();
+    for (let i = 0; i < texts.length; i++) {
+      if (i % STEP === STEP - 1) await pause();
+      const text = texts[i];
+      if (into.seen.has(text)) stale.add(text);
+      into.seen.add(text);
+      into.texts.push(text);
+      into.widths.push(widths[i]);
+    }
+    // A text given twice in the new widths keeps its last place only.
+    if (stale.size > 0) {
+      const kept = into.texts.map((text, i) => ({ text, width: into.widths[i] }));
+      const last = new Map<string, number>();
+      for (const [i, { text }] of kept.entries()) last.set(text, i);
+      const deduped = kept.filter(({ text }, i) => last.get(text) === i);
+      into.texts = deduped.map(({ text }) => text);
+      into.widths = deduped.map(({ width }) => width);
+    }
+  }
+  return [...merged]
+    .slice(-MAX_CONTEXTS)
+    .map(([key, { texts, widths }]) => ({ key, texts: texts.slice(-cap), widths: widths.slice(-cap) }));
 }

@@ -12,6 +12,7 @@ import {
   type PreparedTextWithSegments,
 } from '@chenglou/pretext';
 import { AppException } from '../../models/app_exception';
+import { yieldToEventLoop } from '../event_loop';
 import type { ParagraphWraps } from './paragraph_wraps';
 import { fontAsRead, type MeasuredWidths, threadWidthMemo, type WidthMemo, widthsStillHold } from './width_memo';
 import {
@@ -144,6 +145,20 @@ function walkLines(text: string, font: string, maxWidth: number): WrappedLines {
   return { starts, widths, firstPieceEnds };
 }
 
+/** Widths put in the memo per task: tens of thousands at once would hold the page too long. */
+const SEEDED_PER_TASK = 4_000;
+
+/** A width not in the memo yet is only measured again: the page search need not wait for this. */
+async function seedInSlices(memo: WidthMemo, measured: readonly MeasuredWidths[]): Promise<void> {
+  for (const { key, texts, widths } of measured) {
+    for (let at = 0; at < texts.length; at += SEEDED_PER_TASK) {
+      const end = at + SEEDED_PER_TASK;
+      memo.seed([{ key, texts: texts.slice(at, end), widths: widths.slice(at, end) }]);
+      await yieldToEventLoop();
+    }
+  }
+}
+
 export class PretextLayoutEngine implements TextLayoutEngine {
   private readonly styles = new Map<string, ResolvedStyle>();
   private readonly settled = new Set<string>();
@@ -219,8 +234,8 @@ export class PretextLayoutEngine implements TextLayoutEngine {
       (entry) => entry.key.slice(0, entry.key.indexOf('|')) === font && widthsStillHold(entry),
     );
     if (holding.length === 0) return;
-    memo.seed(holding);
     this.options.paragraphWrapper?.seed?.(holding);
+    void seedInSlices(memo, holding);
   }
 
   wrapParagraphs(text: string, style: TextStyle, maxWidth: number, signal?: AbortSignal): ParagraphWraps | null {

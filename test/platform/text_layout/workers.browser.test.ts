@@ -99,7 +99,8 @@ describe('paragraphs wrapped in workers', () => {
       memo.clear();
       next.beginText(text);
       next.seedWordWidths(style, widths);
-      expect(memo.count, name).toBe(held);
+      // The page's memo takes them a slice at a time.
+      await expect.poll(() => memo.count, { message: name }).toBe(held);
       const handed = vi.spyOn(memo, 'seed');
       const wraps = next.wrapParagraphs(text, style, 363)!;
       await wraps.until(0, text.length);
