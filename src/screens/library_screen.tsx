@@ -1,22 +1,13 @@
 import Add from '@mui/icons-material/Add';
-import Public from '@mui/icons-material/Public';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import UploadFile from '@mui/icons-material/UploadFile';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { useStore } from 'zustand';
 import { describeError } from '../models/app_exception';
 import type { Book } from '../models/book';
-import { SheetHandle, useDialogs } from '../platform/shell/dialogs';
-import type { CloseOverlay } from '../platform/shell/shell';
+import { useDialogs } from '../platform/shell/dialogs';
 import { lazyScreen } from '../platform/shell/lazy_screen';
 import { useNavigator } from '../platform/shell/navigation_stack';
 import { useNoticeInset, useNotices } from '../platform/shell/notices';
@@ -30,6 +21,7 @@ import {
 } from '../providers/reading_providers';
 import { ApiKeyBanner } from '../widgets/api_key_banner';
 import { BookCard, progressLine } from '../widgets/book_card';
+import type { AddChoice } from '../widgets/add_book_sheet';
 import { BookGrid } from '../widgets/book_grid';
 import { CollapsingTitleBar } from '../widgets/collapsing_title_bar';
 import { EmptyLibrary } from '../widgets/empty_library';
@@ -47,7 +39,10 @@ const GutenbergSearchScreen = lazyScreen(() =>
 );
 const SettingsScreen = lazyScreen(() => import('./settings_screen').then((module) => module.SettingsScreen));
 
-type AddChoice = 'gutenberg' | 'file';
+// The sheet of ways to add a book is no part of the first paint either: its code is fetched when
+// a finger or the keyboard reaches an add button, or at the latest by the tap.
+const loadAddBookSheet = () => import('../widgets/add_book_sheet');
+const preloadAddBookSheet = () => void loadAddBookSheet();
 
 const fabBottom = safeArea('bottom', 16);
 const fabRoom = safeArea('bottom', 56 + 32);
@@ -62,6 +57,9 @@ function AddBookButton(props: { onClick(): void }) {
   return (
     <Fab
       variant="extended"
+      onPointerEnter={preloadAddBookSheet}
+      onPointerDown={preloadAddBookSheet}
+      onFocus={preloadAddBookSheet}
       onClick={props.onClick}
       sx={(theme) => ({
         position: 'fixed',
@@ -77,38 +75,6 @@ function AddBookButton(props: { onClick(): void }) {
       <Add />
       Add Book
     </Fab>
-  );
-}
-
-function AddBookSheet(props: { close: CloseOverlay<AddChoice> }) {
-  const entries: { choice: AddChoice; icon: React.ReactNode; title: string; subtitle: string }[] = [
-    { choice: 'gutenberg', icon: <Public />, title: 'Browse Project Gutenberg', subtitle: 'Free public domain books' },
-    { choice: 'file', icon: <UploadFile />, title: 'Upload from File', subtitle: 'HTML or plain text' },
-  ];
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', pt: 1, pb: 2 }}>
-      <SheetHandle />
-      <Typography variant="titleLarge" component="h2" sx={{ mt: 2, mb: 2, textAlign: 'center' }}>
-        Add a Book
-      </Typography>
-      <List disablePadding>
-        {entries.map((entry) => (
-          <ListItem key={entry.choice} disablePadding>
-            <ListItemButton onClick={() => props.close(entry.choice)}>
-              <ListItemIcon>{entry.icon}</ListItemIcon>
-              <ListItemText
-                primary={entry.title}
-                secondary={entry.subtitle}
-                slotProps={{
-                  primary: { variant: 'bodyLarge' },
-                  secondary: { variant: 'bodyMedium', color: 'textSecondary' },
-                }}
-              />
-            </ListItemButton>
-          </ListItem>
-        ))}
-      </List>
-    </Box>
   );
 }
 
@@ -206,6 +172,8 @@ export function LibraryScreen() {
   };
 
   const showAddBookOptions = async () => {
+    const { AddBookSheet } = await loadAddBookSheet();
+    if (!stillShown()) return;
     const choice = await dialogs.showBottomSheet<AddChoice>((close) => <AddBookSheet close={close} />, {
       label: 'Add a Book',
     });

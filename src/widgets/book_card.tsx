@@ -1,10 +1,7 @@
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import ButtonBase from '@mui/material/ButtonBase';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { type CSSObject, styled, type Theme } from '@mui/material/styles';
-import { memo, useState } from 'react';
+import { lazy, memo, Suspense, useState } from 'react';
 import type { Book } from '../models/book';
 import type { ReadingLog } from '../models/reading_log';
 import { minTouchTarget } from '../theme/app_theme';
@@ -225,6 +222,12 @@ function Cover(props: { book: Book }) {
   );
 }
 
+// The menu and its popover are no part of the library's first paint: their code comes when a
+// finger or the keyboard first reaches a menu button, before the tap that opens it.
+const loadMenu = () => import('./book_card_menu');
+const BookCardMenu = lazy(() => loadMenu().then((module) => ({ default: module.BookCardMenu })));
+const preloadMenu = () => void loadMenu();
+
 /** The card's reading position, shown once the book has been paginated: "Page 12 of 340". */
 export function progressLine(log: ReadingLog | null | undefined): string | null {
   const totalPages = log?.totalPages ?? 0;
@@ -269,24 +272,17 @@ export const BookCard = memo(function BookCard(props: {
         aria-label={`Options for ${book.title}`}
         aria-haspopup="menu"
         aria-expanded={menuAnchor ? true : undefined}
+        onPointerEnter={preloadMenu}
+        onPointerDown={preloadMenu}
+        onFocus={preloadMenu}
         onClick={(event) => setMenuAnchor(event.currentTarget)}
       >
         <MoreVert fontSize="inherit" />
       </ButtonBase>
       {menuAnchor && (
-        // Drawn within the screen's main landmark, where assistive technology looks for what the screen holds.
-        <Menu anchorEl={menuAnchor} container={menuAnchor.closest('main')} open onClose={() => setMenuAnchor(null)}>
-          <MenuItem
-            onClick={() => {
-              setMenuAnchor(null);
-              onDelete();
-            }}
-            sx={{ minHeight: 48, gap: 1, color: 'error.main' }}
-          >
-            <DeleteOutlined sx={{ color: 'error.main' }} />
-            Delete
-          </MenuItem>
-        </Menu>
+        <Suspense fallback={null}>
+          <BookCardMenu anchor={menuAnchor} onClose={() => setMenuAnchor(null)} onDelete={onDelete} />
+        </Suspense>
       )}
     </CardRoot>
   );
