@@ -11,7 +11,9 @@
 //    toolkit components styled on every build, kept in bench/book_card_before.tsx) beside the
 //    card as it is, in turns: the first build (the screenful), the time until every card
 //    stands, the longest task and the tasks over 50 ms until then, and a rebuild of the whole
-//    grid with nothing changed.
+//    grid with nothing changed. Served by Vite's dev server, so React and the toolkit run their
+//    development builds, several times slower than the app as shipped: these figures compare the
+//    two cards; bench/startup.node.ts times the built app.
 //  - A settings change (each step of the font-size slider, while the library lies under the
 //    settings screen): the whole app, whose root builds both themes afresh on every change,
 //    beside the library screen alone under a theme kept from one build to the next.
