@@ -135,7 +135,14 @@ export function BookReaderScreen() {
   // and books added later are paginated for the latest.
   useRead(backgroundPaginationProvider);
   // The fonts, and with them the workers that wrap long books, load ahead of the first pagination.
-  useEffect(() => getTextLayoutEngine().warmUp?.(pageTextStyle(fontSize)), [fontSize]);
+  // Only a head start: whatever stands in its way, the calculation meets and reports itself.
+  useEffect(() => {
+    try {
+      getTextLayoutEngine().warmUp?.(pageTextStyle(fontSize));
+    } catch {
+      // No engine yet, or one that cannot start: nothing to warm.
+    }
+  }, [fontSize]);
   const dialogs = useDialogs();
   const notices = useNotices();
   const stillShown = useStillShown();
