@@ -171,8 +171,20 @@ export function LibraryScreen() {
     });
   };
 
+  // The sheet's code may still be on its way when a second tap comes: one sheet, not two.
+  const addSheetLoading = useRef(false);
   const showAddBookOptions = async () => {
-    const { AddBookSheet } = await loadAddBookSheet();
+    if (addSheetLoading.current) return;
+    addSheetLoading.current = true;
+    let AddBookSheet: Awaited<ReturnType<typeof loadAddBookSheet>>['AddBookSheet'];
+    try {
+      ({ AddBookSheet } = await loadAddBookSheet());
+    } catch {
+      if (stillShown()) notices.show('Could not load this screen. Check your connection and try again.');
+      return;
+    } finally {
+      addSheetLoading.current = false;
+    }
     if (!stillShown()) return;
     const choice = await dialogs.showBottomSheet<AddChoice>((close) => <AddBookSheet close={close} />, {
       label: 'Add a Book',

@@ -481,6 +481,21 @@ describe('opening a book', () => {
 });
 
 describe('adding a book', () => {
+  test('two taps before the sheet is shown raise one sheet', async () => {
+    await openApp({ books: [emma] });
+    const button = addBookButton().element() as HTMLElement;
+    // In one task, as a quick double tap lands while the sheet's code is still on its way.
+    button.click();
+    button.click();
+    await expect.element(page.getByRole('dialog', { name: 'Add a Book' })).toBeVisible();
+    // Give a second sheet every chance to appear: both taps' loads have settled by the time
+    // the first sheet shows, and a second would open in the same turn as the first.
+    await new Promise(requestAnimationFrame);
+    expect(document.querySelectorAll('[role="dialog"][aria-label="Add a Book"]').length).toBe(1);
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => page.getByRole('dialog', { name: 'Add a Book' }).query()).toBeNull();
+  });
+
   test('the floating button raises the sheet with the two ways; Escape closes it and opens nothing', async () => {
     await openApp({ books: [emma], apiKey: 'sk-ant-kept' });
     await userEvent.click(addBookButton());
