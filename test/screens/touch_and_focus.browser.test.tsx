@@ -77,6 +77,8 @@ describe.each([
     expect(size(badge)).toBe('26 x 26');
 
     await userEvent.click(badge);
+    // The menu's code arrives with the first press of its button.
+    await expect.element(page.getByRole('menuitem', { name: 'Delete' })).toBeVisible();
     targets.measure('menu entry "Delete"', page.getByRole('menuitem', { name: 'Delete' }).element());
     await userEvent.click(page.getByRole('menuitem', { name: 'Delete' }));
     const dialog = page.getByRole('dialog', { name: 'Delete Book?' });
