@@ -17,10 +17,7 @@ import {
   type FrameSink,
   type OutgoingFrame,
 } from './frame_codec';
-import { pieceEnd, type TimeSlices } from './time_slices';
-
-/** Bytes checksummed or decoded in one step. */
-const BYTE_PIECE = 1 << 20;
+import { BYTE_PIECE, pieceEnd, type TimeSlices } from './time_slices';
 
 const encoder = new TextEncoder();
 

@@ -20,8 +20,14 @@ export class TimeSlices {
   }
 }
 
-/** Pieces of text of about this many code units are encoded, decoded or escaped in one step. */
-export const TEXT_PIECE = 1 << 18;
+/**
+ * Pieces of text of about this many code units are encoded, decoded or escaped in one step, and
+ * bytes checksummed or decoded in one step. Small enough that a step stays well inside a slice
+ * on a slow phone (a 4x slower processor takes about 3 ms for either); the slice's time budget,
+ * not the piece, decides when to give way.
+ */
+export const TEXT_PIECE = 1 << 16;
+export const BYTE_PIECE = 1 << 18;
 
 /** Where a piece of `text` starting at `start` should end, so that no surrogate pair is split. */
 export function pieceEnd(text: string, start: number, size = TEXT_PIECE): number {
