@@ -105,6 +105,22 @@ describe('start-up', () => {
     expect(container.read(settingsProvider).state.fontSize).toBe(20);
   });
 
+  it('waits for a holder that is letting go of the library, as a reloaded page finds it', async () => {
+    const first = await start();
+    const locks: string[] = [];
+    const second = startUp({
+      openBoxStore: async () => new BoxStore(recording(new NodeFileSystem(dir), locks)),
+      openCredentialStore: async () => new MemoryCredentialStore(),
+    });
+    // The second start meets the lock held, asks again, and only then does the holder close.
+    await expect.poll(() => locks.filter((name) => name.startsWith('books')).length).toBeGreaterThan(1);
+    await first.read(storageServiceProvider).close();
+    opened.splice(opened.indexOf(first.read(storageServiceProvider)), 1);
+    const container = await second;
+    opened.push(container.read(storageServiceProvider));
+    expect(container.read(storageServiceProvider).getAllBooks()).toEqual([]);
+  });
+
   it('stops with a plain message when another holder has the library open', async () => {
     await start();
     const failure = await startUp({

@@ -10,7 +10,7 @@ import { yieldToEventLoop } from '../platform/event_loop';
 import { noLookMirror } from '../platform/shell/look_mirror';
 import type { LookMirror } from '../platform/shell/shell';
 import type { MeasuredWidths } from '../platform/text_layout/width_memo';
-import { StorageFullException, type Box, type BoxStore, type BoxValue } from './box';
+import { BoxLockedException, StorageFullException, type Box, type BoxStore, type BoxValue } from './box';
 import { OperationQueue } from './operation_queue';
 import { TimeSlices } from './box/time_slices';
 import { DecodedRecords } from './decoded_records';
@@ -83,6 +83,10 @@ interface OpenBoxes {
   paginationCache: Box;
 }
 
+/** How long start-up waits for a box whose holder is letting go of it. */
+const LOCK_WAIT_MS = 3_000;
+const LOCK_RETRY_MS = 100;
+
 /**
  * The program's only access to persistent data: books, reading logs, settings and cached
  * page lists as JSON text in four boxes, and the API key in the secure credential store.
@@ -114,10 +118,10 @@ export class StorageService {
   }
 
   async init(): Promise<void> {
-    const books = await this.boxStore.open('books');
-    const readingLogs = await this.boxStore.open('reading_logs');
-    const settings = await this.boxStore.open('settings');
-    const paginationCache = await this.boxStore.open('pagination_cache');
+    const books = await this.openWhenFree('books');
+    const readingLogs = await this.openWhenFree('reading_logs');
+    const settings = await this.openWhenFree('settings');
+    const paginationCache = await this.openWhenFree('pagination_cache');
     this.opened = { books, readingLogs, settings, paginationCache };
     // Decoded now, a slice at a time, while nothing is shown yet: the library's first build then
     // finds every book and reading log ready, and the library appears once, whole.
@@ -131,6 +135,23 @@ export class StorageService {
     this.apiKey = await this.credentials.read();
     await this.moveStoredApiKey();
     this.keepStoredLook();
+  }
+
+  /**
+   * Opens a box, waiting a moment for a holder that is letting go of it: a page reloaded or a
+   * tab closed and opened again finds the old one's workers still closing. Another tab that
+   * keeps the library open is still reported once the wait is over.
+   */
+  private async openWhenFree(name: string): Promise<Box> {
+    const deadline = Date.now() + LOCK_WAIT_MS;
+    for (;;) {
+      try {
+        return await this.boxStore.open(name);
+      } catch (error) {
+        if (!(error instanceof BoxLockedException) || Date.now() >= deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+      }
+    }
   }
 
   /** Brings the copy of the look in step, should it be missing or stale (cleared by the browser). */
