@@ -162,9 +162,17 @@ describe.each([
 
   test('shows the loading view, then page 1 of the count, laid out from the body the reader fills', async () => {
     const app = await openApp({ books: [sonnets] });
+    // Seen as it is put on the page: with the widths known the calculation may end before a
+    // poll would look.
+    let sawLoading = false;
+    const watch = new MutationObserver(() => {
+      sawLoading ||= loading()?.textContent?.includes('Loading...') ?? false;
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
     await userEvent.click(page.getByRole('listitem').getByRole('button').first());
-    await expect.element(page.getByText('Loading...')).toBeVisible();
     await expect.element(pageView()).toBeVisible();
+    watch.disconnect();
+    expect(sawLoading).toBe(true);
     const pagination = app.container.read(paginationProvider).state;
     expect(pagination.pages.length).toBeGreaterThan(20);
     await expect.poll(subtitle).toBe(`Page 1 of ${pagination.pages.length}`);
