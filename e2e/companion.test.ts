@@ -10,7 +10,6 @@ import {
   API_KEY,
   ask,
   closeCompanion,
-  companionDocument,
   drawer,
   eventually,
   fold,
@@ -22,16 +21,16 @@ import {
   paintedText,
   parseUserTurn,
   received,
-  saveApiKey,
   seededSummary,
   selectLines,
   summaryLines,
   summaryRequest,
   systemPromptOf,
   turnPage,
+  seedCompanionLibrary,
 } from './companion_support';
 import type { Harness } from './harness';
-import { expectShowing, fixtureBook, importIntoLibrary, openBook, reloadApp } from './reader_support';
+import { expectShowing, fixtureBook, openBook, reloadApp } from './reader_support';
 
 const markdownAnswer = 'Jack leads **two lives**:\n\n- *Ernest* in town\n- *Jack* in the country';
 
@@ -61,18 +60,12 @@ describe.each([['phone' as const], ['tablet' as const]])('the companion on a %s'
     holmes = await fixtureBook('pg1661.txt', 'The Adventures of Sherlock Holmes');
     alice = await fixtureBook('pg11-images.html', "Alice's Adventures in Wonderland");
     pride = await fixtureBook('pg1342.txt', 'Pride and Prejudice');
-    const page = await openLibrary(harness);
-    await importIntoLibrary(
-      page,
-      companionDocument([
-        { book: earnest, currentPage: 0 },
-        { book: holmes, currentPage: 3, summarised: [1, 2, 3] },
-        { book: alice, currentPage: 9, summarised: [1, 2, 3, 4, 5, 6, 7, 8, 9] },
-        { book: pride, currentPage: 2, summarised: [1, 2] },
-      ]),
-    );
-    await saveApiKey(page, API_KEY);
-    await page.close();
+    await seedCompanionLibrary(harness, [
+      { book: earnest, currentPage: 0 },
+      { book: holmes, currentPage: 3, summarised: [1, 2, 3] },
+      { book: alice, currentPage: 9, summarised: [1, 2, 3, 4, 5, 6, 7, 8, 9] },
+      { book: pride, currentPage: 2, summarised: [1, 2] },
+    ]);
   });
 
   afterAll(async () => {

@@ -9,7 +9,6 @@ import {
   ask,
   barClearOfNotice,
   closeCompanion,
-  companionDocument,
   eventually,
   isSummary,
   messagesOf,
@@ -23,9 +22,10 @@ import {
   selectLines,
   summaryLines,
   summaryRequest,
+  seedCompanionLibrary,
 } from './companion_support';
 import type { Harness } from './harness';
-import { expectShowing, fixtureBook, goBack, importIntoLibrary, openBook, reloadApp } from './reader_support';
+import { expectShowing, fixtureBook, goBack, openBook, reloadApp } from './reader_support';
 
 describe.each([['phone' as const], ['tablet' as const]])('the companion failing on a %s', (device) => {
   let harness: Harness;
@@ -39,19 +39,13 @@ describe.each([['phone' as const], ['tablet' as const]])('the companion failing 
     books.midway = await fixtureBook('pg11-images.html', "Alice's Adventures in Wonderland");
     books.closed = await fixtureBook('pg1342.txt', 'Pride and Prejudice');
     books.timeout = await fixtureBook('pg2536.txt', 'Amphitryon');
-    const page = await openLibrary(harness);
-    await importIntoLibrary(
-      page,
-      companionDocument([
-        { book: books.keyless, currentPage: 0 },
-        { book: books.refused, currentPage: 0 },
-        { book: books.midway, currentPage: 3 },
-        { book: books.closed, currentPage: 2 },
-        { book: books.timeout, currentPage: 1 },
-      ]),
-    );
-    await saveApiKey(page, API_KEY);
-    await page.close();
+    await seedCompanionLibrary(harness, [
+      { book: books.keyless, currentPage: 0 },
+      { book: books.refused, currentPage: 0 },
+      { book: books.midway, currentPage: 3 },
+      { book: books.closed, currentPage: 2 },
+      { book: books.timeout, currentPage: 1 },
+    ]);
   });
 
   afterAll(async () => {

@@ -9,7 +9,7 @@ import { PageSummary } from '../src/models/page_summary';
 import { ReadingLog } from '../src/models/reading_log';
 import { FakeMessagesApi, type ReceivedRequest } from '../test/fakes/fake_messages_api';
 import { type DEVICES, LANGUAGE_MODEL_ORIGIN, openHarness, routeLanguageModel, type Harness } from './harness';
-import { Finger, goBack, openApp, pageView, settled, shownPage, swipe } from './reader_support';
+import { Finger, goBack, importIntoLibrary, openApp, pageView, settled, shownPage, swipe } from './reader_support';
 
 export type Device = keyof typeof DEVICES;
 
@@ -254,4 +254,12 @@ export async function openLibrary(harness: Harness): Promise<Page> {
   const page = await openApp(harness);
   await settled(page);
   return page;
+}
+
+/** The library a journey starts from: these books with their logs imported, and the key saved. */
+export async function seedCompanionLibrary(harness: Harness, books: readonly CompanionBook[]): Promise<void> {
+  const page = await openLibrary(harness);
+  await importIntoLibrary(page, companionDocument(books));
+  await saveApiKey(page, API_KEY);
+  await page.close();
 }

@@ -9,7 +9,6 @@ import type { Book } from '../src/models/book';
 import { answers, type FakeMessagesApi } from '../test/fakes/fake_messages_api';
 import {
   API_KEY,
-  companionDocument,
   eventually,
   fold,
   isSummary,
@@ -17,19 +16,11 @@ import {
   openCompanionHarness,
   openLibrary,
   received,
-  saveApiKey,
   selectLines,
+  seedCompanionLibrary,
 } from './companion_support';
 import type { Harness } from './harness';
-import {
-  expectShowing,
-  fixtureBook,
-  importIntoLibrary,
-  openBook,
-  reloadApp,
-  settled,
-  shownPage,
-} from './reader_support';
+import { expectShowing, fixtureBook, openBook, reloadApp, settled, shownPage } from './reader_support';
 
 const START_PAGE = 41;
 const NAME = 'Darcy';
@@ -58,10 +49,7 @@ describe.each([['phone' as const], ['tablet' as const]])('search and a catch-up 
   beforeAll(async () => {
     ({ harness, fake } = await openCompanionHarness(device));
     pride = await fixtureBook('pg1342.txt', 'Pride and Prejudice');
-    const page = await openLibrary(harness);
-    await importIntoLibrary(page, companionDocument([{ book: pride, currentPage: START_PAGE - 1 }]));
-    await saveApiKey(page, API_KEY);
-    await page.close();
+    await seedCompanionLibrary(harness, [{ book: pride, currentPage: START_PAGE - 1 }]);
   });
 
   afterAll(async () => {

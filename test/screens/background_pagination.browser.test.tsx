@@ -4,8 +4,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest
 import { page, userEvent } from 'vitest/browser';
 import { Book, BookSource } from '../../src/models/book';
 import type { LayoutConfig, PageBounds } from '../../src/models/layout_config';
-import type { LineBreaker, TextLayoutEngine, TextStyle } from '../../src/platform/text_layout/text_layout';
-import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout/browser';
 import { pageTextStyle } from '../../src/providers/pagination_notifier';
 import {
   backgroundPaginationProvider,
@@ -17,45 +15,10 @@ import {
 import { PageCalculator } from '../../src/widgets/page_calculator';
 import { decodeBook, paragraphText } from '../support/book_text';
 import { installTextLayoutEngine } from '../support/globals';
+import { browserTestEngine } from '../support/test_engine';
 import { closeApps, openApp, settled, type OpenedApp } from './app_harness';
 
-/** The browser's engine; its next wait for fonts can be held until released. */
-class HeldEngine implements TextLayoutEngine {
-  private gate: Promise<void> | null = null;
-
-  constructor(private readonly inner: TextLayoutEngine) {}
-
-  holdNext(): () => void {
-    let release!: () => void;
-    this.gate = new Promise((resolve) => (release = resolve));
-    return release;
-  }
-
-  async ensureFonts(style: TextStyle): Promise<void> {
-    const gate = this.gate;
-    this.gate = null;
-    await gate;
-    return this.inner.ensureFonts(style);
-  }
-
-  resolveStyle(style: TextStyle) {
-    return this.inner.resolveStyle(style);
-  }
-
-  measureHeight(text: string, style: TextStyle, maxWidth: number): number {
-    return this.inner.measureHeight(text, style, maxWidth);
-  }
-
-  lineBreaker(style: TextStyle, maxWidth: number): LineBreaker {
-    return this.inner.lineBreaker!(style, maxWidth);
-  }
-
-  layout(text: string, style: TextStyle, maxWidth: number) {
-    return this.inner.layout(text, style, maxWidth);
-  }
-}
-
-const engine = new HeldEngine(createBrowserTextLayoutEngine());
+const engine = browserTestEngine();
 let sonnets: Book;
 let novelBytes: Uint8Array;
 
@@ -171,7 +134,7 @@ describe('a book added after reading another', () => {
     await backToLibrary();
 
     // Held before its first measurement while the reader turns to a wider page.
-    const release = engine.holdNext();
+    const { release } = engine.holdNext();
     const novel = await uploadNovel(app);
     const background = app.container.read(backgroundPaginationProvider);
     expect(background.state.paginating).toBe(novel.id);

@@ -8,12 +8,11 @@ import { ChatMessage } from '../../src/models/chat_message';
 import { PageBounds } from '../../src/models/layout_config';
 import { ReadingLog } from '../../src/models/reading_log';
 import { setKeyboardInset, useKeyboardInset } from '../../src/platform/shell/keyboard_inset';
-import type { LineBreaker, TextLayoutEngine, TextStyle } from '../../src/platform/text_layout/text_layout';
-import { createBrowserTextLayoutEngine } from '../../src/platform/text_layout/browser';
 import { currentBookProvider, paginationProvider, readingLogProvider } from '../../src/providers/reading_providers';
 import { darkColors } from '../../src/theme/theme_colors';
 import { decodeBook, paragraphText } from '../support/book_text';
 import { installTextLayoutEngine } from '../support/globals';
+import { browserTestEngine } from '../support/test_engine';
 import { pointerInput, type PointerKind } from '../support/pointer_input';
 import { closeApps, openApp, settled, type OpenedApp, type Seed } from './app_harness';
 
@@ -33,60 +32,7 @@ vi.mock('../../src/widgets/chat_drawer', () => ({
   },
 }));
 
-/**
- * The browser's engine, with a way to make the next calculation fail, or hold it at its
- * start until released.
- */
-class TestEngine implements TextLayoutEngine {
-  private failure: unknown = null;
-  private gate: { reached(): void; opened: Promise<void> } | null = null;
-
-  constructor(private readonly inner: TextLayoutEngine) {}
-
-  failNext(error: unknown): void {
-    this.failure = error;
-  }
-
-  holdNext(): { reached: Promise<void>; release(): void } {
-    let release!: () => void;
-    let reached!: () => void;
-    const opened = new Promise<void>((resolve) => (release = resolve));
-    const reachedPromise = new Promise<void>((resolve) => (reached = resolve));
-    this.gate = { reached, opened };
-    return { reached: reachedPromise, release };
-  }
-
-  async ensureFonts(style: TextStyle): Promise<void> {
-    const failure = this.failure;
-    this.failure = null;
-    if (failure !== null) throw failure;
-    const gate = this.gate;
-    this.gate = null;
-    if (gate) {
-      gate.reached();
-      await gate.opened;
-    }
-    return this.inner.ensureFonts(style);
-  }
-
-  resolveStyle(style: TextStyle) {
-    return this.inner.resolveStyle(style);
-  }
-
-  measureHeight(text: string, style: TextStyle, maxWidth: number): number {
-    return this.inner.measureHeight(text, style, maxWidth);
-  }
-
-  lineBreaker(style: TextStyle, maxWidth: number): LineBreaker {
-    return this.inner.lineBreaker!(style, maxWidth);
-  }
-
-  layout(text: string, style: TextStyle, maxWidth: number) {
-    return this.inner.layout(text, style, maxWidth);
-  }
-}
-
-const engine = new TestEngine(createBrowserTextLayoutEngine());
+const engine = browserTestEngine();
 
 async function fixtureText(name: string): Promise<string> {
   const response = await fetch(`/test/fixtures/books/${name}`);
