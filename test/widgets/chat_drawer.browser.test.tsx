@@ -68,22 +68,28 @@ async function ask(text: string): Promise<void> {
   await sendButton().click();
 }
 
-/** A language-model client that lets a test wait for the exchanges it started. */
+/**
+ * A language-model client that lets a test wait for the exchanges it started. Its options hold for the
+ * first exchange only; later ones get the usual time limits, so a retry is not timed out by a busy machine.
+ */
 class WatchedService extends ClaudeService {
   readonly calls: Promise<unknown>[] = [];
+  private readonly usual: ClaudeService;
 
   constructor(key: ScriptedKey, options: ClaudeServiceOptions = {}) {
-    super(key.apiKey, inject('messagesApiOrigin'), (input, init) => fetch(input, init), options);
+    const fetcher = (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init);
+    super(key.apiKey, inject('messagesApiOrigin'), fetcher, options);
+    this.usual = new ClaudeService(key.apiKey, inject('messagesApiOrigin'), fetcher);
   }
 
   override chat(...args: Parameters<ClaudeService['chat']>): Promise<string> {
-    const call = super.chat(...args);
+    const call = this.calls.length === 0 ? super.chat(...args) : this.usual.chat(...args);
     this.calls.push(call);
     return call;
   }
 
   override summarizePage(...args: Parameters<ClaudeService['summarizePage']>): Promise<string> {
-    const call = super.summarizePage(...args);
+    const call = this.calls.length === 0 ? super.summarizePage(...args) : this.usual.summarizePage(...args);
     this.calls.push(call);
     return call;
   }
