@@ -141,7 +141,7 @@ async function paginate(
     let size: number;
     if (quick) {
       quick.beginChunk(start, length);
-      size = searchPageBreak(chunk, estimate, (prefix) => quick.fits(prefix));
+      size = searchPageBreak(chunk, estimate, (prefix) => quick.fitsBeforeWord(prefix));
     } else {
       size = PageCalculator.findPageBreak(chunk, style, estimate, width, height, measurer);
     }

@@ -343,4 +343,26 @@ export class PageFitMeasurer {
     }
     return used <= budget;
   }
+
+  /**
+   * What the page search asks: `fits`, except that a cut inside a word of plain Latin is
+   * judged at the word's start. The search looks for where fitting text ends and then moves
+   * back to a word's start, so whether part of the first word that does not fit would still
+   * fit changes nothing of the page; judging it so spares laying out a cut word. Not for the
+   * chunk's first word, which the move back cannot pass, nor at the chunk's end, where a page
+   * that fits whole is taken as it is (a word longer than a page ends where the page does).
+   */
+  fitsBeforeWord(length: number): boolean {
+    const text = this.text;
+    const cut = Math.min(this.chunkEnd, this.chunkStart + length);
+    if (cut >= this.chunkEnd) return this.fits(length);
+    const after = text.charCodeAt(cut);
+    if (after === SPACE || after === NEWLINE) return this.fits(length);
+    for (let i = cut - 1; i > this.chunkStart; i--) {
+      const code = text.charCodeAt(i);
+      if (code === SPACE || code === NEWLINE) return this.fits(i + 1 - this.chunkStart);
+      if (!isPlainLatin(code)) break;
+    }
+    return this.fits(length);
+  }
 }

@@ -209,6 +209,10 @@ describe('PageCalculator.calculatePages', () => {
       words('tab\there no\u00a0break soft\u00adhyphen\u00adated words-with-hyphens and\u2009thin', 600),
     ],
     ['Windows line ends', words('one two three\r\nfour five\r\n\r\nsix', 500)],
+    [
+      'long words, part of which would fit at the end of a full line',
+      words('internationalization, counterrevolutionaries; a I extraordinarily "misunderstanding" of', 900),
+    ],
     ['Greek and Cyrillic', words('Μῆνιν ἄειδε θεὰ Πηληϊάδεω Ἀχιλῆος Все счастливые семьи похожи друг на друга', 700)],
     [
       'combining marks and astral letters',
