@@ -62,6 +62,8 @@ class Paragraph {
     private readonly lineChars: number,
     /** The lines of the whole book paragraph this one is part of, where already wrapped. */
     private readonly known?: ParagraphLines,
+    /** About how wide the indent lays out; 0 where unknown. */
+    private readonly indentWidth = 0,
   ) {
     this.laidOut = INDENT + text.slice(start, end);
   }
@@ -129,9 +131,51 @@ class Paragraph {
     return space > from + this.lineChars ? space + 1 : to;
   }
 
+  /**
+   * Takes the first line of a paragraph that starts on a line of the whole one from there:
+   * where that line leaves room for the indent and more, the indented line holds the same
+   * words (the word after them did not fit even without the indent), and every line after it
+   * is the whole paragraph's. The room beyond the indent covers kerning that the indent's
+   * spaces and the line's first word may take differently. Gives false where it cannot tell.
+   */
+  private takeKnownFirstLine(): boolean {
+    const known = this.known!;
+    if (this.indentWidth <= 0 || this.start === known.start) return false;
+    const index = lineAt(known, this.start);
+    if (index < 0) return false;
+    const room = this.breaker.maxWidth - 0.1 * this.breaker.fontSize;
+    const width = known.widths[index] + this.indentWidth;
+    if (width > room) return false;
+    const local = (offset: number) => offset - this.start + INDENT.length;
+    // The first line's width is kept as an upper bound: it only ever answers whether a line has room.
+    const bound = width + 0.1 * this.breaker.fontSize;
+    this.firstPieceEnds[0] = local(known.firstPieceEnds[index]);
+    if (index + 1 === known.starts.length) {
+      if (this.end !== known.end) return false;
+      this.widths.push(bound);
+      this.complete = true;
+      return true;
+    }
+    const next = local(known.starts[index + 1]);
+    const pieceEnd = local(known.firstPieceEnds[index + 1]);
+    const limit = this.laidOut.length;
+    // Cut short, the second line's start is only certain once its first piece is whole.
+    if (
+      this.end !== known.end &&
+      !(this.laidOut.charCodeAt(next - 1) === NEWLINE || (pieceEnd > next && pieceEnd + 1 < limit))
+    )
+      return false;
+    this.starts.push(next);
+    this.firstPieceEnds.push(pieceEnd);
+    this.widths.push(bound);
+    this.takeKnown(next);
+    return true;
+  }
+
   /** Lays out one window from the last certain line start to a little past `target`. */
   private extendTo(target: number): void {
     const from = this.starts[this.starts.length - 1];
+    if (this.known && from === 0 && this.takeKnownFirstLine()) return;
     if (this.known && this.takeKnown(from)) return;
     // Two lines past the target keep the line that holds it certain.
     const margin = 2 * this.lineChars;
@@ -261,6 +305,8 @@ class Paragraph {
 export class PageFitMeasurer {
   private readonly maxLines: number;
   private readonly lineChars: number;
+  /** How wide the indent lays out, for paragraphs wrapped ahead; 0 without them. */
+  private readonly indentWidth: number = 0;
   private readonly cache = new Map<string, Paragraph>();
   private chunkStart = 0;
   private chunkEnd = 0;
@@ -282,13 +328,25 @@ export class PageFitMeasurer {
     while (most > 0 && most * lineHeight > availableHeight) most--;
     this.maxLines = most;
     this.lineChars = Math.max(8, charsPerLine);
+    if (wraps) {
+      const probe = (text: string) => breaker.wrap(text).widths[0] ?? 0;
+      this.indentWidth = probe(`${INDENT}x`) - probe('x');
+    }
   }
 
   private paragraph(start: number, end: number): Paragraph {
     const key = `${start}:${end}`;
     let paragraph = this.cache.get(key);
     if (!paragraph) {
-      paragraph = new Paragraph(this.text, start, end, this.breaker, this.lineChars, this.wraps?.find(start, end));
+      paragraph = new Paragraph(
+        this.text,
+        start,
+        end,
+        this.breaker,
+        this.lineChars,
+        this.wraps?.find(start, end),
+        this.indentWidth,
+      );
       this.cache.set(key, paragraph);
     }
     return paragraph;

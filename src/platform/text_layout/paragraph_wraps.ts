@@ -124,8 +124,11 @@ export function stretchBounds(text: string, count: number): number[] {
 export class ParagraphWraps {
   private readonly byStart = new Map<number, ParagraphLines>();
   private readonly byEnd = new Map<number, ParagraphLines>();
-  /** The stretches being wrapped, each covered from its start up to `covered`. */
-  private readonly stretches: Array<{ from: number; to: number; covered: number }> = [];
+  /**
+   * The stretches being wrapped, each covered from its start up to `covered`, with its
+   * paragraphs in book order (batches of one stretch arrive in order).
+   */
+  private readonly stretches: Array<{ from: number; to: number; covered: number; lines: ParagraphLines[] }> = [];
   private waiting: Array<() => void> = [];
   private failed = false;
 
@@ -138,11 +141,12 @@ export class ParagraphWraps {
 
   /** Announces a stretch [from, to) that batches will cover from its start; gives its index. */
   expect(from: number, to: number): number {
-    return this.stretches.push({ from, to, covered: from }) - 1;
+    return this.stretches.push({ from, to, covered: from, lines: [] }) - 1;
   }
 
   add(stretch: number, batch: WrapBatch): void {
     const { paragraphs, starts, widths, firstPieceEnds } = batch;
+    const target = this.stretches[stretch];
     let line = 0;
     for (let i = 0; i < paragraphs.length; i += 3) {
       const count = paragraphs[i + 2];
@@ -156,8 +160,8 @@ export class ParagraphWraps {
       line += count;
       this.byStart.set(lines.start, lines);
       this.byEnd.set(lines.end, lines);
+      target?.lines.push(lines);
     }
-    const target = this.stretches[stretch];
     if (target) target.covered = Math.max(target.covered, batch.coveredTo);
     this.wake();
   }
@@ -179,7 +183,20 @@ export class ParagraphWraps {
     const byStart = this.byStart.get(start);
     if (byStart && byStart.end >= end) return byStart;
     const byEnd = this.byEnd.get(end);
-    return byEnd && byEnd.start <= start ? byEnd : undefined;
+    if (byEnd && byEnd.start <= start) return byEnd;
+    // A piece cut at both ends: a page inside a paragraph longer than the page.
+    const stretch = this.stretches.find((candidate) => candidate.from <= start && start < candidate.to);
+    if (!stretch) return undefined;
+    const lines = stretch.lines;
+    let low = 0;
+    let high = lines.length - 1;
+    while (low <= high) {
+      const mid = (low + high) >> 1;
+      if (lines[mid].start <= start) low = mid + 1;
+      else high = mid - 1;
+    }
+    const holder = high >= 0 ? lines[high] : undefined;
+    return holder && holder.end >= end ? holder : undefined;
   }
 
   /** Whether every paragraph in [from, to) is wrapped, or never will be. */
