@@ -77,16 +77,20 @@ export interface WrapWorker {
 /** Workers are let go after this long without a book to wrap. */
 const REST_MS = 30_000;
 /**
- * About how long a stretch is. Stretches are handed out in book order, the next to whichever
- * worker is free, so that all of them wrap just ahead of the page search, which reads the
- * book from its start, instead of the first worker alone.
+ * About how long a stretch is. Stretches are handed out in book order, each worker taking
+ * every n-th, so that all of them wrap just ahead of the page search, which reads the book
+ * from its start, instead of the first worker alone.
  */
 const STRETCH_CHARS = 80_000;
 
 interface Job {
   readonly wraps: ParagraphWraps;
-  /** Stretches no worker has been given yet, in book order. */
-  readonly waiting: WrapRequest[];
+  /**
+   * Stretches no worker has been given yet, in book order, one list per worker: stretch k
+   * goes to worker k modulo their number, so that wrapping the same book again (at another
+   * width, say) finds each stretch's words in the worker that measured them.
+   */
+  readonly waiting: WrapRequest[][];
   running: number;
 }
 
@@ -168,7 +172,8 @@ export class ParagraphWrapPool implements ParagraphWrapper {
         maxWidth,
       });
     }
-    const entry: Job = { wraps, waiting, running: 0 };
+    const queues = workers.map((_, index) => waiting.filter((__, k) => k % workers.length === index));
+    const entry: Job = { wraps, waiting: queues, running: 0 };
     this.jobs.set(job, entry);
     for (const worker of workers) this.handOut(worker, entry);
     signal?.addEventListener('abort', () => this.finish(job), { once: true });
@@ -177,7 +182,10 @@ export class ParagraphWrapPool implements ParagraphWrapper {
 
   /** Gives the worker the job's next stretch, if one is left. */
   private handOut(worker: WrapWorker, entry: Job): void {
-    const request = entry.waiting.shift();
+    const own = entry.waiting[this.workers?.indexOf(worker) ?? -1];
+    // A worker done with its own stretches takes the last of the longest list left.
+    const longest = entry.waiting.reduce((most, queue) => (queue.length > most.length ? queue : most), []);
+    const request = own?.length ? own.shift() : longest.pop();
     if (!request) return;
     entry.running++;
     worker.postMessage(request);
