@@ -145,6 +145,8 @@ function walkLines(text: string, font: string, maxWidth: number): WrappedLines {
   return { starts, widths, firstPieceEnds };
 }
 
+const PRIMING_TEXT = 'The first line, "laid out" once\u2014for the font.';
+
 /** Widths put in the memo per task: tens of thousands at once would hold the page too long. */
 const SEEDED_PER_TASK = 4_000;
 
@@ -162,6 +164,8 @@ async function seedInSlices(memo: WidthMemo, measured: readonly MeasuredWidths[]
 export class PretextLayoutEngine implements TextLayoutEngine {
   private readonly styles = new Map<string, ResolvedStyle>();
   private readonly settled = new Set<string>();
+  /** Fonts the library has set up since its cache was last cleared. */
+  private primed = new Set<string>();
   private context: MeasureContext | null = null;
   private contextFont = '';
   private lastText: string | null = null;
@@ -190,6 +194,7 @@ export class PretextLayoutEngine implements TextLayoutEngine {
     if (this.lastText !== null && this.lastText !== mark) {
       clearCache();
       this.widthMemo?.clear();
+      this.primed = new Set();
     }
     this.lastText = mark;
   }
@@ -211,6 +216,18 @@ export class PretextLayoutEngine implements TextLayoutEngine {
       this.widthMemo?.clear();
       this.settled.add(family);
     }
+    this.prime(style);
+  }
+
+  /**
+   * Lays out a line once in the style, so that the library's setting up of the font (its
+   * probes of kerning and spacing) is done before the first book needs it, not inside it.
+   */
+  private prime(style: TextStyle): void {
+    const resolved = this.ready(style);
+    if (this.primed.has(resolved.canvasFont)) return;
+    this.primed.add(resolved.canvasFont);
+    walkLines(PRIMING_TEXT, resolved.canvasFont, 300);
   }
 
   /** What this thread knows of the style's word widths (its own and the workers'). */
