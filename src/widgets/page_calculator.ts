@@ -173,9 +173,11 @@ export class PageCalculator {
     if (estimate < 1) return [];
 
     const measurer = options.measurer ?? getTextLayoutEngine();
+    // Before the fonts: an engine that lets go of another book's widths here sets the font up
+    // again while it ensures the fonts.
+    measurer.beginText?.(text);
     await measurer.ensureFonts(style);
     options.signal?.throwIfAborted();
-    measurer.beginText?.(text);
     if (options.knownWidths?.length) measurer.seedWordWidths?.(style, options.knownWidths);
     const pause = options.pause ?? yieldToEventLoop;
     const quickPath = !options.plain && measurer.lineBreaker !== undefined;
