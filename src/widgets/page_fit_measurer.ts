@@ -44,6 +44,10 @@ class Paragraph {
   private readonly widths: number[] = [];
   /** For each certain line start, where the line's first unbreakable piece ends. */
   private readonly firstPieceEnds: number[] = [];
+  /** For each certain line start, how wide its first piece lays out (NaN where unknown). */
+  private readonly firstPieceWidths: number[] = [];
+  /** Whether the first line's width is only an upper bound (taken from the whole paragraph). */
+  private firstWidthIsBound = false;
   private complete = false;
   /**
    * Set once a line is seen to end inside its first piece: a word wider than a line, broken
@@ -84,6 +88,7 @@ class Paragraph {
     const limit = this.laidOut.length;
     const whole = this.end === known.end;
     this.firstPieceEnds[this.starts.length - 1] = local(known.firstPieceEnds[index]);
+    this.firstPieceWidths[this.starts.length - 1] = known.firstPieceWidths[index];
     let taken = 0;
     for (let i = index + 1; i < count; i++) {
       const lineStart = local(known.starts[i]);
@@ -96,6 +101,7 @@ class Paragraph {
         break;
       this.starts.push(lineStart);
       this.firstPieceEnds.push(pieceEnd);
+      this.firstPieceWidths.push(known.firstPieceWidths[i]);
       this.widths.push(known.widths[i - 1]);
       taken++;
     }
@@ -150,6 +156,8 @@ class Paragraph {
     // The first line's width is kept as an upper bound: it only ever answers whether a line has room.
     const bound = width + 0.1 * this.breaker.fontSize;
     this.firstPieceEnds[0] = local(known.firstPieceEnds[index]);
+    this.firstPieceWidths[0] = Number.NaN;
+    this.firstWidthIsBound = true;
     if (index + 1 === known.starts.length) {
       if (this.end !== known.end) return false;
       this.widths.push(bound);
@@ -167,6 +175,7 @@ class Paragraph {
       return false;
     this.starts.push(next);
     this.firstPieceEnds.push(pieceEnd);
+    this.firstPieceWidths.push(known.firstPieceWidths[index + 1]);
     this.widths.push(bound);
     this.takeKnown(next);
     return true;
@@ -187,7 +196,7 @@ class Paragraph {
       let to = this.windowEnd(from, reach);
       if (to <= previous) to = Math.min(this.laidOut.length, reach);
       previous = to;
-      const { starts, widths, firstPieceEnds } = this.breaker.wrap(this.laidOut.slice(from, to));
+      const { starts, widths, firstPieceEnds, firstPieceWidths } = this.breaker.wrap(this.laidOut.slice(from, to));
       for (let i = 1; i < starts.length; i++) {
         if (firstPieceEnds[i - 1] > starts[i]) {
           this.broken = true;
@@ -196,10 +205,12 @@ class Paragraph {
       }
       // The window's first line is the last certain one; its piece end is now known afresh.
       this.firstPieceEnds[this.starts.length - 1] = from + firstPieceEnds[0];
+      this.firstPieceWidths[this.starts.length - 1] = firstPieceWidths[0];
       if (to === this.laidOut.length) {
         for (let i = 1; i < starts.length; i++) {
           this.starts.push(from + starts[i]);
           this.firstPieceEnds.push(from + firstPieceEnds[i]);
+          this.firstPieceWidths.push(firstPieceWidths[i]);
         }
         for (const width of widths) this.widths.push(width);
         this.complete = true;
@@ -219,6 +230,7 @@ class Paragraph {
         for (let i = 1; i <= settled; i++) {
           this.starts.push(from + starts[i]);
           this.firstPieceEnds.push(from + firstPieceEnds[i]);
+          this.firstPieceWidths.push(firstPieceWidths[i]);
           this.widths.push(widths[i - 1]);
         }
         return;
@@ -269,6 +281,7 @@ class Paragraph {
     // one line more than they were.
     if (k + 2 <= budget && this.plainWordBefore(local, starts[k])) return k + 2;
     if (!this.settledBefore(k, local)) {
+      if (local === this.firstPieceEnds[k] && this.pieceStaysDown(k, local)) return k + 1;
       // The cut word may still fit at the end of the line before: wrap from there.
       const from = Math.max(0, k - 1);
       return from + this.breaker.countLines(text.slice(starts[from], local));
@@ -287,6 +300,19 @@ class Paragraph {
       return k + 1;
     }
     return k + this.breaker.countLines(text.slice(starts[k], local));
+  }
+
+  /**
+   * Whether the first piece of line `k`, with nothing after it, still does not fit at the end
+   * of line `k - 1`: the line before is settled and the two together are wider than a line by
+   * more than any kerning the piece takes with a space after it in the whole text.
+   */
+  private pieceStaysDown(k: number, local: number): boolean {
+    if (k < 1) return false;
+    const pieceWidth = this.firstPieceWidths[k];
+    if (!Number.isFinite(pieceWidth)) return false;
+    if (k === 1 ? this.firstWidthIsBound : !this.settledBefore(k - 1, local)) return false;
+    return this.widths[k - 1] + pieceWidth > this.breaker.maxWidth + 0.1 * this.breaker.fontSize;
   }
 
   /** Whether the word the cut at `local` ends, back to a space or the line's start, is plain Latin. */

@@ -44,6 +44,7 @@ async function wrap(request: WrapRequest): Promise<void> {
         batch.starts.buffer,
         batch.widths.buffer,
         batch.firstPieceEnds.buffer,
+        batch.firstPieceWidths.buffer,
       ]);
       at = next;
       batchChars = BATCH_CHARS;

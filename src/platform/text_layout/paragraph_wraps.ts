@@ -22,6 +22,7 @@ export interface ParagraphLines {
   readonly starts: Int32Array;
   readonly widths: Float64Array;
   readonly firstPieceEnds: Int32Array;
+  readonly firstPieceWidths: Float64Array;
 }
 
 /** Paragraphs of one stretch of a book, flat, as they cross between threads. */
@@ -31,6 +32,7 @@ export interface WrapBatch {
   readonly starts: Int32Array;
   readonly widths: Float64Array;
   readonly firstPieceEnds: Int32Array;
+  readonly firstPieceWidths: Float64Array;
   /** The batch holds every paragraph that starts before this book offset. */
   readonly coveredTo: number;
 }
@@ -80,6 +82,7 @@ export function wrapBatch(
   const starts: number[] = [];
   const widths: number[] = [];
   const pieces: number[] = [];
+  const pieceWidths: number[] = [];
   let done = 0;
   const next = forEachParagraph(text, from, to, (start, end) => {
     if (done >= batchChars) return false;
@@ -95,6 +98,7 @@ export function wrapBatch(
       starts.push(base + lines.starts[i]);
       widths.push(lines.widths[i]);
       pieces.push(base + lines.firstPieceEnds[i]);
+      pieceWidths.push(lines.firstPieceWidths[i]);
     }
     return true;
   });
@@ -103,6 +107,7 @@ export function wrapBatch(
     starts: Int32Array.from(starts),
     widths: Float64Array.from(widths),
     firstPieceEnds: Int32Array.from(pieces),
+    firstPieceWidths: Float64Array.from(pieceWidths),
     coveredTo: offset + next,
   };
   return { batch, next };
@@ -145,7 +150,7 @@ export class ParagraphWraps {
   }
 
   add(stretch: number, batch: WrapBatch): void {
-    const { paragraphs, starts, widths, firstPieceEnds } = batch;
+    const { paragraphs, starts, widths, firstPieceEnds, firstPieceWidths } = batch;
     const target = this.stretches[stretch];
     let line = 0;
     for (let i = 0; i < paragraphs.length; i += 3) {
@@ -156,6 +161,7 @@ export class ParagraphWraps {
         starts: starts.subarray(line, line + count),
         widths: widths.subarray(line, line + count),
         firstPieceEnds: firstPieceEnds.subarray(line, line + count),
+        firstPieceWidths: firstPieceWidths.subarray(line, line + count),
       };
       line += count;
       this.byStart.set(lines.start, lines);

@@ -136,13 +136,15 @@ function walkLines(text: string, font: string, maxWidth: number): WrappedLines {
   const starts: number[] = [];
   const widths: number[] = [];
   const firstPieceEnds: number[] = [];
+  const firstPieceWidths: number[] = [];
   walkLineRanges(prepared, maxWidth, (line) => {
     starts.push(cursorOffset(prepared, offsets, line.start));
     widths.push(line.width);
     // The line's first segment ends at the first place the line could break.
     firstPieceEnds.push(offsets[Math.min(line.start.segmentIndex + 1, offsets.length - 1)]);
+    firstPieceWidths.push(line.start.graphemeIndex === 0 ? prepared.widths[line.start.segmentIndex] : Number.NaN);
   });
-  return { starts, widths, firstPieceEnds };
+  return { starts, widths, firstPieceEnds, firstPieceWidths };
 }
 
 const PRIMING_TEXT = 'The first line, "laid out" once\u2014for the font.';

@@ -175,6 +175,8 @@ export interface WrappedLines {
   readonly widths: number[];
   /** Where each line's first unbreakable piece (a word with its punctuation) ends. */
   readonly firstPieceEnds: number[];
+  /** How wide each line's first piece lays out there (NaN where a line starts inside one). */
+  readonly firstPieceWidths: number[];
 }
 
 /**

@@ -13,7 +13,7 @@ const samples = [
 ];
 
 describe('paragraphs wrapped in workers', () => {
-  it('have the lines and widths the page measures, word for word', async () => {
+  it('have the lines, widths and first-piece widths the page measures, word for word', async () => {
     const engine = createBrowserTextLayoutEngine(document.fonts, { wrapWorkers: 2 });
     await engine.ensureFonts(style);
     // Long enough to be sent to the workers; every paragraph mixes the scripts differently.
@@ -33,6 +33,7 @@ describe('paragraphs wrapped in workers', () => {
       const here = breaker.wrap(`    ${text.slice(start, end)}`);
       expect(Array.from(known!.starts, (offset) => offset - start + 4)).toEqual(here.starts);
       expect(Array.from(known!.widths)).toEqual(here.widths);
+      expect(Array.from(known!.firstPieceWidths)).toEqual(here.firstPieceWidths);
       compared++;
       return true;
     });
