@@ -77,21 +77,21 @@ export interface WrapWorker {
 /** Workers are let go after this long without a book to wrap. */
 const REST_MS = 30_000;
 /**
- * About how long a stretch is. Stretches are handed out in book order, each worker taking
- * every n-th, so that all of them wrap just ahead of the page search, which reads the book
- * from its start, instead of the first worker alone.
+ * About how long a stretch is. Stretches are handed out in book order, the next to whichever
+ * worker is free, so that all of them wrap just ahead of the page search, which reads the
+ * book from its start, instead of the first worker alone.
  */
 const STRETCH_CHARS = 80_000;
 
 interface Job {
   readonly wraps: ParagraphWraps;
-  /**
-   * Stretches no worker has been given yet, in book order, one list per worker: stretch k
-   * goes to worker k modulo their number, so that wrapping the same book again (at another
-   * width, say) finds each stretch's words in the worker that measured them.
-   */
-  readonly waiting: WrapRequest[][];
+  /** Stretches no worker has been given yet, in book order. */
+  readonly waiting: WrapRequest[];
   running: number;
+  /** Which worker took each stretch. */
+  readonly taken: Map<number, WrapWorker>;
+  /** Which worker took each stretch when this book was last wrapped, if it was the last. */
+  readonly before: Map<number, WrapWorker> | null;
 }
 
 export class ParagraphWrapPool implements ParagraphWrapper {
@@ -102,6 +102,8 @@ export class ParagraphWrapPool implements ParagraphWrapper {
   private restTimer: ReturnType<typeof setTimeout> | null = null;
   /** Widths for the workers to start the next book with. */
   private seeded: readonly MeasuredWidths[] = [];
+  /** The last book wrapped, and which worker took each of its stretches. */
+  private last: { book: string; taken: Map<number, WrapWorker> } | null = null;
 
   constructor(
     private readonly createWorker: () => WrapWorker,
@@ -172,21 +174,25 @@ export class ParagraphWrapPool implements ParagraphWrapper {
         maxWidth,
       });
     }
-    const queues = workers.map((_, index) => waiting.filter((__, k) => k % workers.length === index));
-    const entry: Job = { wraps, waiting: queues, running: 0 };
+    const before = this.last?.book === book ? this.last.taken : null;
+    const entry: Job = { wraps, waiting, running: 0, taken: new Map(), before };
+    this.last = { book, taken: entry.taken };
     this.jobs.set(job, entry);
     for (const worker of workers) this.handOut(worker, entry);
     signal?.addEventListener('abort', () => this.finish(job), { once: true });
     return wraps;
   }
 
-  /** Gives the worker the job's next stretch, if one is left. */
+  /**
+   * Gives the worker the job's next stretch, if one is left. The same book wrapped again (at
+   * another width, say) gives each worker the stretches it had, whose words it has measured;
+   * otherwise, and once those are done, the first stretch still waiting.
+   */
   private handOut(worker: WrapWorker, entry: Job): void {
-    const own = entry.waiting[this.workers?.indexOf(worker) ?? -1];
-    // A worker done with its own stretches takes the last of the longest list left.
-    const longest = entry.waiting.reduce((most, queue) => (queue.length > most.length ? queue : most), []);
-    const request = own?.length ? own.shift() : longest.pop();
+    const own = entry.before ? entry.waiting.findIndex((waiting) => entry.before!.get(waiting.stretch) === worker) : -1;
+    const [request] = entry.waiting.splice(Math.max(0, own), 1);
     if (!request) return;
+    entry.taken.set(request.stretch, worker);
     entry.running++;
     worker.postMessage(request);
   }
@@ -227,6 +233,7 @@ export class ParagraphWrapPool implements ParagraphWrapper {
   private stop(): void {
     for (const worker of this.workers ?? []) worker.terminate();
     this.workers = null;
+    this.last = null;
   }
 
   /** After a while with nothing to do, the workers (and the widths they hold) go. */

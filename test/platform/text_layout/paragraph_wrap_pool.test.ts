@@ -10,7 +10,7 @@ import {
 class HeldWorker implements WrapWorker {
   onmessage: ((event: MessageEvent<WrapWorkerReply>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
-  readonly given: number[] = [];
+  given: number[] = [];
   private readonly open: Array<{ job: number; stretch: number }> = [];
 
   postMessage(message: WrapWorkerMessage): void {
@@ -31,13 +31,14 @@ class HeldWorker implements WrapWorker {
   terminate(): void {}
 }
 
-// Eight stretches of about 80,000 characters, each starting after a blank line.
-const book = Array.from({ length: 8 }, (_, k) => `${String.fromCharCode(97 + k).repeat(79_998)}\n\n`).join('');
+/** Eight stretches of about 80,000 characters, each starting after a blank line. */
+const bookOf = (letter: number) =>
+  Array.from({ length: 8 }, (_, k) => `${String.fromCharCode(letter + k).repeat(79_998)}\n\n`).join('');
 const style = { fontFamily: 'Literata', fontSize: 18, lineHeight: 1.7 };
 
-function pool(): { pool: ParagraphWrapPool; workers: HeldWorker[] } {
+function threeWorkers(): { pool: ParagraphWrapPool; workers: HeldWorker[] } {
   const workers: HeldWorker[] = [];
-  const created = new ParagraphWrapPool(
+  const pool = new ParagraphWrapPool(
     () => {
       const worker = new HeldWorker();
       workers.push(worker);
@@ -47,33 +48,63 @@ function pool(): { pool: ParagraphWrapPool; workers: HeldWorker[] } {
     'en',
     60_000,
   );
-  return { pool: created, workers };
+  return { pool, workers };
+}
+
+/** Wraps the book to its end, the workers finishing in the order `turns` names them. */
+function wrapAll(pool: ParagraphWrapPool, workers: HeldWorker[], book: string, turns: number[]): number[][] {
+  for (const worker of workers) worker.given = [];
+  const wraps = pool.wrap(book, style, 360)!;
+  for (let turn = 0; workers.some((worker) => worker.busy); turn++) {
+    const worker = workers[turns[turn % turns.length]];
+    if (worker.busy) worker.finishOne();
+  }
+  wraps.close();
+  return workers.map((worker) => worker.given);
 }
 
 describe('ParagraphWrapPool', () => {
-  it('gives each worker every third stretch in book order, the same ones for the same book again', () => {
-    const { pool: wrapping, workers } = pool();
-    for (let round = 0; round < 2; round++) {
-      const wraps = wrapping.wrap(book, style, 360)!;
-      // Each worker finishes its stretches at the same pace.
-      while (workers.some((worker) => worker.busy)) for (const worker of workers) if (worker.busy) worker.finishOne();
-      wraps.close();
-    }
-    expect(workers.map((worker) => worker.given)).toEqual([
-      [0, 3, 6, 0, 3, 6],
-      [1, 4, 7, 1, 4, 7],
-      [2, 5, 2, 5],
+  it('hands stretches out in book order, the next to whichever worker is free', () => {
+    const { pool, workers } = threeWorkers();
+    // Worker 2 is the quickest: it finishes two stretches for each of the others' one.
+    expect(wrapAll(pool, workers, bookOf(97), [2, 2, 0, 1])).toEqual([
+      [0, 5],
+      [1, 6],
+      [2, 3, 4, 7],
     ]);
   });
 
-  it('lets a worker done with its own stretches take the last one of the longest list left', () => {
-    const { pool: wrapping, workers } = pool();
-    wrapping.wrap(book, style, 360);
+  it('gives each worker the stretches it had when the same book is wrapped again, then the first waiting', () => {
+    const { pool, workers } = threeWorkers();
+    expect(wrapAll(pool, workers, bookOf(97), [0, 1, 2])).toEqual([
+      [0, 3, 6],
+      [1, 4, 7],
+      [2, 5],
+    ]);
+    // Finishing the other way round, each still takes its own (in book order they would go 3 to
+    // worker 2, 5 to worker 0); done with its own, worker 2 takes 6, the first still waiting.
+    expect(wrapAll(pool, workers, bookOf(97), [2, 1, 0])).toEqual([
+      [0, 3],
+      [1, 4, 7],
+      [2, 5, 6],
+    ]);
+    // Another book in between: book order again.
+    wrapAll(pool, workers, bookOf(65), [0, 1, 2]);
+    expect(wrapAll(pool, workers, bookOf(97), [2, 1, 0])).toEqual([
+      [0, 5],
+      [1, 4, 7],
+      [2, 3, 6],
+    ]);
+  });
+
+  it('gives a worker done with its own stretches the first one still waiting', () => {
+    const { pool, workers } = threeWorkers();
+    wrapAll(pool, workers, bookOf(97), [0, 1, 2]);
+    for (const worker of workers) worker.given = [];
+    pool.wrap(bookOf(97), style, 360);
+    // Worker 2 had stretches 2 and 5; done with both, it takes 3, worker 0's, which waits first.
     workers[2].finishOne();
     workers[2].finishOne();
-    // Its own (2, 5) done, worker 2 takes stretch 6 from worker 0's list (0 given, 3 and 6 left).
-    expect(workers[2].given).toEqual([2, 5, 6]);
-    workers[0].finishOne();
-    expect(workers[0].given).toEqual([0, 3]);
+    expect(workers[2].given).toEqual([2, 5, 3]);
   });
 });
