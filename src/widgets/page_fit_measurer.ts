@@ -35,6 +35,9 @@ function isPlainLatin(code: number): boolean {
   );
 }
 
+/** How far, in first windows, a window seeking the whole paragraph's lines may reach. */
+const MAX_WINDOW_GROWTH = 4;
+
 /** One paragraph of display text: the indent, then the book's [start, end). */
 class Paragraph {
   private readonly laidOut: string;
@@ -48,6 +51,8 @@ class Paragraph {
   private readonly firstPieceWidths: number[] = [];
   /** Whether the first line's width is only an upper bound (taken from the whole paragraph). */
   private firstWidthIsBound = false;
+  /** Windows laid out in search of the whole paragraph's lines. */
+  private windowsBeforeKnown = 0;
   private complete = false;
   /**
    * Set once a line is seen to end inside its first piece: a word wider than a line, broken
@@ -188,8 +193,12 @@ class Paragraph {
     if (this.known && this.takeKnown(from)) return;
     // Two lines past the target keep the line that holds it certain.
     const margin = 2 * this.lineChars;
-    // With the whole paragraph's lines known, a line or two is enough to meet them.
-    let reach = this.known ? from + margin : Math.max(target, from) + margin;
+    // With the whole paragraph's lines known, a line or two is mostly enough to meet them;
+    // where it was not, the lines stay apart for a while, and a longer window costs less
+    // than several short ones.
+    let reach = this.known
+      ? from + margin * Math.min(++this.windowsBeforeKnown, MAX_WINDOW_GROWTH)
+      : Math.max(target, from) + margin;
     let previous = from;
     for (;;) {
       // Inside a long word the space to end at may stay behind: then end where asked.
