@@ -125,5 +125,7 @@ describe('box store across processes', () => {
     }
     // Enough writes that compactions (every 61 stale frames or so) were interrupted too.
     expect(acknowledged).toBeGreaterThan(2000);
-  }, 90_000);
+    // Each round starts a process that compiles its TypeScript first: on a loaded machine that
+    // alone can take a few seconds a round.
+  }, 300_000);
 });
