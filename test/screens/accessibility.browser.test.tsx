@@ -178,6 +178,8 @@ describe.each(sizes.flatMap(([width, height]) => looks.map(([look, dark]) => [lo
       await expect.element(page.getByRole('alert')).toHaveTextContent('API key saved');
       await still();
       found.push(...(await faults('notice', look)));
+      // The notice leaves by itself: gone before the next state, it cannot fade while axe looks.
+      await expect.poll(() => page.getByRole('alert').query(), { timeout: 20_000 }).toBeNull();
 
       await userEvent.click(button(/^Export All Data/));
       await expect.element(page.getByRole('dialog', { name: 'Export Data' })).toBeVisible();

@@ -52,21 +52,26 @@ describe('pages with paragraphs wrapped ahead', () => {
     ['pg1342.txt', 'paragraphs', LAYOUTS[0], 3],
     ['pg1661.txt', 'paragraphs', LAYOUTS[2], 2],
     ['pg1661.txt', 'as given', LAYOUTS[0], 5],
-  ])('are those of one thread for the whole of %s (%s) at %s', async (name, form, layout, stretches) => {
-    const raw = book(name);
-    const text = form === 'paragraphs' ? paragraphText(raw) : raw;
-    const style = { fontFamily: 'Literata', fontSize: layout.fontSize, lineHeight: 1.7 };
-    const viewport = { width: layout.width, height: layout.height };
-    const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
-    const wrapper = inTurnsWrapper(stretches);
-    const ahead = createNodeTextLayoutEngine({ paragraphWrapper: wrapper });
-    const alone = await PageCalculator.calculatePages(text, PADDING, style, viewport, {
-      measurer: oneThread,
-      pause,
-      oneThread: true,
-    });
-    const wrapped = await PageCalculator.calculatePages(text, PADDING, style, viewport, { measurer: ahead, pause });
-    expect(wrapper.batches).toBeGreaterThan(stretches);
-    expect(ends(wrapped)).toEqual(ends(alone));
-  });
+  ])(
+    'are those of one thread for the whole of %s (%s) at %s',
+    async (name, form, layout, stretches) => {
+      const raw = book(name);
+      const text = form === 'paragraphs' ? paragraphText(raw) : raw;
+      const style = { fontFamily: 'Literata', fontSize: layout.fontSize, lineHeight: 1.7 };
+      const viewport = { width: layout.width, height: layout.height };
+      const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+      const wrapper = inTurnsWrapper(stretches);
+      const ahead = createNodeTextLayoutEngine({ paragraphWrapper: wrapper });
+      const alone = await PageCalculator.calculatePages(text, PADDING, style, viewport, {
+        measurer: oneThread,
+        pause,
+        oneThread: true,
+      });
+      const wrapped = await PageCalculator.calculatePages(text, PADDING, style, viewport, { measurer: ahead, pause });
+      expect(wrapper.batches).toBeGreaterThan(stretches);
+      expect(ends(wrapped)).toEqual(ends(alone));
+      // Whole books, War and Peace among them, paginated twice: on a loaded machine that takes a while.
+    },
+    180_000,
+  );
 });
