@@ -154,6 +154,9 @@ class Paragraph {
     if (this.indentWidth <= 0 || this.start === known.start) return false;
     const index = lineAt(known, this.start);
     if (index < 0) return false;
+    // A tab's width depends on where it stands, which the indent moves.
+    const lineEnd = index + 1 < known.starts.length ? known.starts[index + 1] : known.end;
+    if (this.laidOut.slice(INDENT.length, lineEnd - this.start + INDENT.length).includes('\t')) return false;
     const room = this.breaker.maxWidth - 0.1 * this.breaker.fontSize;
     const width = known.widths[index] + this.indentWidth;
     if (width > room) return false;
@@ -320,6 +323,8 @@ class Paragraph {
     if (k < 1) return false;
     const pieceWidth = this.firstPieceWidths[k];
     if (!Number.isFinite(pieceWidth)) return false;
+    // A tab's width depends on where it stands: at the end of the line before it is another.
+    if (this.laidOut.slice(this.starts[k], this.firstPieceEnds[k]).includes('\t')) return false;
     if (k === 1 ? this.firstWidthIsBound : !this.settledBefore(k - 1, local)) return false;
     return this.widths[k - 1] + pieceWidth > this.breaker.maxWidth + 0.1 * this.breaker.fontSize;
   }

@@ -75,3 +75,28 @@ describe('pages with paragraphs wrapped ahead', () => {
     180_000,
   );
 });
+
+describe('texts the workers are given', () => {
+  const long = 'A line of plain words, long enough to be worth handing to other threads. '.repeat(1_000);
+  it.each([
+    { kind: 'a short text', text: long.slice(0, 20_000), handed: false },
+    { kind: 'a long text', text: long, handed: true },
+    { kind: 'a long text with a tab', text: `${long}\tand more`, handed: false },
+    { kind: 'a long text with an emoji', text: `${long}\u{1F600}`, handed: false },
+  ])('$kind: handed over $handed', async ({ text, handed }) => {
+    let asked = 0;
+    const engine = createNodeTextLayoutEngine({
+      paragraphWrapper: {
+        warm() {},
+        wrap: () => {
+          asked++;
+          return null;
+        },
+      },
+    });
+    const style = { fontFamily: 'Literata', fontSize: 18, lineHeight: 1.7 };
+    await engine.ensureFonts(style);
+    engine.wrapParagraphs(text, style, 360);
+    expect(asked).toBe(handed ? 1 : 0);
+  });
+});

@@ -259,7 +259,9 @@ export class PretextLayoutEngine implements TextLayoutEngine {
 
   wrapParagraphs(text: string, style: TextStyle, maxWidth: number, signal?: AbortSignal): ParagraphWraps | null {
     const wrapper = this.options.paragraphWrapper;
-    if (!wrapper || text.length < WRAP_ELSEWHERE_CHARS || MAYBE_EMOJI.test(text)) return null;
+    // A tab's width depends on where on its line it stands, which the page search's reading of
+    // lines wrapped ahead does not follow: a text with tabs is wrapped here.
+    if (!wrapper || text.length < WRAP_ELSEWHERE_CHARS || MAYBE_EMOJI.test(text) || text.includes('\t')) return null;
     this.ready(style);
     return wrapper.wrap(text, style, maxWidth, signal);
   }
