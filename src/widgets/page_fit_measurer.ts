@@ -35,6 +35,15 @@ function isPlainLatin(code: number): boolean {
   );
 }
 
+/** Whether text[from, to) is plain Latin, spaces and line breaks, whose widths do not depend on where they stand. */
+function isPlainLatinLine(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const code = text.charCodeAt(i);
+    if (code !== SPACE && code !== NEWLINE && !isPlainLatin(code)) return false;
+  }
+  return true;
+}
+
 /** How far, in first windows, a window seeking the whole paragraph's lines may reach. */
 const MAX_WINDOW_GROWTH = 4;
 
@@ -154,20 +163,21 @@ class Paragraph {
     if (this.indentWidth <= 0 || this.start === known.start) return false;
     const index = lineAt(known, this.start);
     if (index < 0) return false;
-    // A tab's width depends on where it stands, which the indent moves.
+    // Plain Latin and spaces only: a tab's width depends on where it stands, which the indent
+    // moves, and other scripts may take more at a line's edges than the room left below.
     const lineEnd = index + 1 < known.starts.length ? known.starts[index + 1] : known.end;
-    if (this.laidOut.slice(INDENT.length, lineEnd - this.start + INDENT.length).includes('\t')) return false;
+    if (!isPlainLatinLine(this.laidOut, INDENT.length, lineEnd - this.start + INDENT.length)) return false;
     const room = this.breaker.maxWidth - 0.1 * this.breaker.fontSize;
     const width = known.widths[index] + this.indentWidth;
     if (width > room) return false;
     const local = (offset: number) => offset - this.start + INDENT.length;
     // The first line's width is kept as an upper bound: it only ever answers whether a line has room.
     const bound = width + 0.1 * this.breaker.fontSize;
-    this.firstPieceEnds[0] = local(known.firstPieceEnds[index]);
-    this.firstPieceWidths[0] = Number.NaN;
-    this.firstWidthIsBound = true;
     if (index + 1 === known.starts.length) {
       if (this.end !== known.end) return false;
+      this.firstPieceEnds[0] = local(known.firstPieceEnds[index]);
+      this.firstPieceWidths[0] = Number.NaN;
+      this.firstWidthIsBound = true;
       this.widths.push(bound);
       this.complete = true;
       return true;
@@ -181,6 +191,9 @@ class Paragraph {
       !(this.laidOut.charCodeAt(next - 1) === NEWLINE || (pieceEnd > next && pieceEnd + 1 < limit))
     )
       return false;
+    this.firstPieceEnds[0] = local(known.firstPieceEnds[index]);
+    this.firstPieceWidths[0] = Number.NaN;
+    this.firstWidthIsBound = true;
     this.starts.push(next);
     this.firstPieceEnds.push(pieceEnd);
     this.firstPieceWidths.push(known.firstPieceWidths[index + 1]);
@@ -323,8 +336,11 @@ class Paragraph {
     if (k < 1) return false;
     const pieceWidth = this.firstPieceWidths[k];
     if (!Number.isFinite(pieceWidth)) return false;
-    // A tab's width depends on where it stands: at the end of the line before it is another.
-    if (this.laidOut.slice(this.starts[k], this.firstPieceEnds[k]).includes('\t')) return false;
+    // The line before must have ended at a space: one that ended at a soft hyphen painted a
+    // hyphen, which the piece rising would take away. And the piece is plain Latin (a tab's
+    // width depends on where it stands; other scripts may take more at a line's edges).
+    if (this.laidOut.charCodeAt(this.starts[k] - 1) !== SPACE) return false;
+    if (!isPlainLatinLine(this.laidOut, this.starts[k], this.firstPieceEnds[k])) return false;
     if (k === 1 ? this.firstWidthIsBound : !this.settledBefore(k - 1, local)) return false;
     return this.widths[k - 1] + pieceWidth > this.breaker.maxWidth + 0.1 * this.breaker.fontSize;
   }

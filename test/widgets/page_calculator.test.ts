@@ -242,6 +242,20 @@ describe('PageCalculator.calculatePages', () => {
 });
 
 describe('PageFitMeasurer', () => {
+  it('judges every prefix of a line that ended at a soft hyphen as a whole layout does', async () => {
+    // "ex-" ends the second line; cut after "tra", the word joins that line without its hyphen.
+    const text = 'The sun rose over the hills and the ex\u00adtra\u00adordinary valley below was full of light.';
+    const fontSize = 18;
+    const width = 187;
+    const height = 2 * fontSize * 1.7;
+    const measurer = new PageFitMeasurer(text, engine.lineBreaker(style(fontSize), width), height, 20);
+    measurer.beginChunk(0, text.length);
+    for (let prefix = 1; prefix <= text.length; prefix++) {
+      const whole = PageCalculator.measureTextHeight(text.slice(0, prefix), style(fontSize), width, engine) <= height;
+      expect(measurer.fits(prefix), `${prefix} characters`).toBe(whole);
+    }
+  });
+
   // Every prefix of a chunk is judged exactly as laying out its display text whole would.
   it.each([
     ['pg1342.txt', 'paragraphs', LAYOUTS[1]],

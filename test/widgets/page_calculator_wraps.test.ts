@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PageBounds } from '../../src/models/layout_config';
 import { ParagraphWraps, stretchBounds, wrapBatch } from '../../src/platform/text_layout/paragraph_wraps';
-import type { TextStyle } from '../../src/platform/text_layout/text_layout';
+import type { TextMeasurer, TextStyle } from '../../src/platform/text_layout/text_layout';
 import { createNodeTextLayoutEngine } from '../../src/platform/text_layout/node';
 import type { ParagraphWrapper } from '../../src/platform/text_layout/pretext';
 import { PageCalculator } from '../../src/widgets/page_calculator';
@@ -76,12 +76,49 @@ describe('pages with paragraphs wrapped ahead', () => {
   );
 });
 
+describe('with paragraphs wrapped ahead, against measuring every candidate whole', () => {
+  // A tab's width depends on where on its line it stands: the indent of a page's first line moves it.
+  const words = 'Name:\tJohn Smith, Esq. Born:\t1801 Died:\t1872 Place:\tLondon; and'.split(' ');
+  const paragraph = Array.from({ length: 400 }, (_, i) => words[i % words.length]).join(' ');
+  const text = `${paragraph}\n\n${paragraph}`;
+  it.each([
+    [14, 220],
+    [14, 300],
+    [18, 260],
+    [24, 400],
+  ])('a text with tabs at font %i, width %i', async (fontSize, width) => {
+    const style = { fontFamily: 'Literata', fontSize, lineHeight: 1.5 };
+    const viewport = { width, height: fontSize * 1.5 * 5 + 1 };
+    const padding = { left: 0, top: 0, right: 0, bottom: 0 };
+    await oneThread.ensureFonts(style);
+    const wraps = new ParagraphWraps();
+    wraps.add(
+      wraps.expect(0, text.length),
+      wrapBatch(text, 0, text.length, 0, oneThread.lineBreaker(style, width), Number.POSITIVE_INFINITY).batch,
+    );
+    const ahead: TextMeasurer = {
+      ensureFonts: (s) => oneThread.ensureFonts(s),
+      resolveStyle: (s) => oneThread.resolveStyle(s),
+      measureHeight: (t, s, w) => oneThread.measureHeight(t, s, w),
+      lineBreaker: (s, w) => oneThread.lineBreaker(s, w),
+      wrapParagraphs: () => wraps,
+    };
+    const pause = () => Promise.resolve();
+    const plain = await PageCalculator.calculatePages(text, padding, style, viewport, {
+      measurer: oneThread,
+      pause,
+      plain: true,
+    });
+    const quick = await PageCalculator.calculatePages(text, padding, style, viewport, { measurer: ahead, pause });
+    expect(ends(quick)).toEqual(ends(plain));
+  });
+});
+
 describe('texts the workers are given', () => {
   const long = 'A line of plain words, long enough to be worth handing to other threads. '.repeat(1_000);
   it.each([
     { kind: 'a short text', text: long.slice(0, 20_000), handed: false },
     { kind: 'a long text', text: long, handed: true },
-    { kind: 'a long text with a tab', text: `${long}\tand more`, handed: false },
     { kind: 'a long text with an emoji', text: `${long}\u{1F600}`, handed: false },
   ])('$kind: handed over $handed', async ({ text, handed }) => {
     let asked = 0;

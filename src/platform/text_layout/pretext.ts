@@ -259,9 +259,7 @@ export class PretextLayoutEngine implements TextLayoutEngine {
 
   wrapParagraphs(text: string, style: TextStyle, maxWidth: number, signal?: AbortSignal): ParagraphWraps | null {
     const wrapper = this.options.paragraphWrapper;
-    // A tab's width depends on where on its line it stands, which the page search's reading of
-    // lines wrapped ahead does not follow: a text with tabs is wrapped here.
-    if (!wrapper || text.length < WRAP_ELSEWHERE_CHARS || MAYBE_EMOJI.test(text) || text.includes('\t')) return null;
+    if (!wrapper || text.length < WRAP_ELSEWHERE_CHARS || MAYBE_EMOJI.test(text)) return null;
     this.ready(style);
     return wrapper.wrap(text, style, maxWidth, signal);
   }
