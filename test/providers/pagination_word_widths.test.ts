@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Book, BookSource } from '../../src/models/book';
-import { LayoutConfig, type PageBounds } from '../../src/models/layout_config';
+import type { PageBounds } from '../../src/models/layout_config';
 import { createNodeTextLayoutEngine } from '../../src/platform/text_layout/node';
 import { PaginationNotifier, pageTextStyle, wordWidthsFontKey } from '../../src/providers/pagination_notifier';
 import { StateHolder } from '../../src/providers/state_notifier';
@@ -10,17 +10,11 @@ import type { StorageService } from '../../src/services/storage_service';
 import { PageCalculator } from '../../src/widgets/page_calculator';
 import { decodeBook, paragraphText } from '../support/book_text';
 import { Installation } from '../services/storage_test_support';
+import { phoneLayout } from '../support/layouts';
 
 const BOOK_ID = '7d0c4f3e-2b1a-4c5d-8e9f-0a1b2c3d4e5f';
 const novel = paragraphText(decodeBook(readFileSync(join(import.meta.dirname, '../fixtures/books/pg1342.txt'))));
-const config = new LayoutConfig({
-  fontSize: 18,
-  lineHeight: 1.7,
-  paddingHorizontal: 24,
-  paddingVertical: 24,
-  viewportWidth: 411,
-  viewportHeight: 592,
-});
+const config = phoneLayout();
 const style = pageTextStyle(config.fontSize);
 const book = new Book({
   id: BOOK_ID,

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { Book, BookSource } from '../../src/models/book';
-import { LayoutConfig } from '../../src/models/layout_config';
 import { MemoryCredentialStore } from '../../src/platform/credential_store';
 import { createNodeTextLayoutEngine } from '../../src/platform/text_layout/node';
 import { overrideWithValue, ProviderContainer } from '../../src/providers/provider_container';
@@ -20,6 +19,7 @@ import {
 } from '../../src/providers/reading_providers';
 import { setTestTextLayoutEngine } from '../support/globals';
 import { nodeBoxStore } from '../support/node_box_store';
+import { phoneLayout } from '../support/layouts';
 
 describe('the provider graph', () => {
   it('gives no language-model client for an absent or empty key, and one client per key', () => {
@@ -59,14 +59,7 @@ describe('pagination in the graph', () => {
       const book = new Book({ title: 'T', author: 'A', content: 'Word '.repeat(3000).trim(), source: BookSource.file });
       await container.read(booksProvider).addBook(book);
       container.read(readingLogProvider).loadForBook(book.id);
-      const layout = new LayoutConfig({
-        fontSize: 18,
-        lineHeight: 1.7,
-        paddingHorizontal: 24,
-        paddingVertical: 24,
-        viewportWidth: 411,
-        viewportHeight: 592,
-      });
+      const layout = phoneLayout();
       await container.read(paginationProvider).calculateForBook(book, layout);
       const pages = container.read(pageLayoutProvider).state;
       expect(pages.length).toBeGreaterThan(5);

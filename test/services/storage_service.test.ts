@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, describeError } from '../../src/models/app_exception';
-import { LayoutConfig, PageBounds } from '../../src/models/layout_config';
+import { type LayoutConfig, PageBounds } from '../../src/models/layout_config';
 import { AppSettings } from '../../src/models/settings';
 import { MemoryCredentialStore } from '../../src/platform/credential_store';
 import { NodeFileSystem } from '../../src/platform/files/node_files';
@@ -9,6 +9,7 @@ import { paginationCacheKey, StorageFullException, StorageService } from '../../
 import { nodeBoxStore } from '../support/node_box_store';
 import { ScriptedFiles } from './box/scripted_files';
 import { book, frame, ID, Installation, log } from './storage_test_support';
+import { phoneLayout } from '../support/layouts';
 
 /** A real in-memory key store whose writes wait until the test lets them through. */
 class HeldWrites extends MemoryCredentialStore {
@@ -27,14 +28,7 @@ class HeldWrites extends MemoryCredentialStore {
 }
 
 function layout(fontSize = 18, viewportHeight = 592): LayoutConfig {
-  return new LayoutConfig({
-    fontSize,
-    lineHeight: 1.7,
-    paddingHorizontal: 24,
-    paddingVertical: 24,
-    viewportWidth: 411,
-    viewportHeight,
-  });
+  return phoneLayout({ fontSize, viewportHeight });
 }
 
 const pages = [new PageBounds(0, 120), new PageBounds(120, 260), new PageBounds(260, 300)];

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppException } from '../../src/models/app_exception';
 import { ChatMessage } from '../../src/models/chat_message';
 import { LocalDateTime } from '../../src/models/date_time';
-import { LayoutConfig, PageBounds } from '../../src/models/layout_config';
+import { PageBounds } from '../../src/models/layout_config';
 import { PageSummary } from '../../src/models/page_summary';
 import { AppSettings } from '../../src/models/settings';
 import { MemoryCredentialStore } from '../../src/platform/credential_store';
 import type { BoxStore } from '../../src/services/box';
 import type { StorageService } from '../../src/services/storage_service';
 import { book, ID, Installation, log, snapshot } from './storage_test_support';
+import { phoneLayout } from '../support/layouts';
 
 const KEY = 'sk-ant-never-exported-7f3a';
 
@@ -49,14 +50,7 @@ async function fill(target: StorageService, targetStore: BoxStore): Promise<void
   await target.saveReadingLog(log('log-2', ID.b));
   await (await targetStore.open('reading_logs')).put('log-0', 'not json');
   await target.saveSettings(new AppSettings({ apiKey: KEY, darkMode: false, fontSize: 21.5, chatDrawerSize: 0.6 }));
-  const layout = new LayoutConfig({
-    fontSize: 18,
-    lineHeight: 1.7,
-    paddingHorizontal: 24,
-    paddingVertical: 24,
-    viewportWidth: 411,
-    viewportHeight: 592,
-  });
+  const layout = phoneLayout();
   await target.savePaginationCache(ID.a, layout, [new PageBounds(0, 9)]);
 }
 

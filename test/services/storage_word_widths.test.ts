@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LayoutConfig, PageBounds } from '../../src/models/layout_config';
+import { PageBounds } from '../../src/models/layout_config';
 import type { MeasuredWidths } from '../../src/platform/text_layout/width_memo';
 import type { StorageService } from '../../src/services/storage_service';
 import { MAX_WORD_WIDTHS, wordWidthsKey } from '../../src/services/word_widths';
 import { book, frame, ID, Installation } from './storage_test_support';
+import { phoneLayout } from '../support/layouts';
 
 const FONT = 'Literata|18';
 const KEY = '18px "Literata"|0px|auto|auto|inherit';
@@ -61,14 +62,7 @@ describe('StorageService word widths', () => {
   });
 
   it('goes with a reset, stays when a book’s pages go, and is not exported', async () => {
-    const layout = new LayoutConfig({
-      fontSize: 18,
-      lineHeight: 1.7,
-      paddingHorizontal: 24,
-      paddingVertical: 24,
-      viewportWidth: 411,
-      viewportHeight: 592,
-    });
+    const layout = phoneLayout();
     await service.saveBook(book(ID.a));
     await service.savePaginationCache(ID.a, layout, [new PageBounds(0, 5)]);
     await service.saveWordWidths(FONT, [widths(['One.'])]);
