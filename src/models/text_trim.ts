@@ -19,6 +19,11 @@ export function isTrimWhitespace(code: number): boolean {
   );
 }
 
+/** The characters that JavaScript's `\s` and `trim` treat as white space: the trim set less U+0085. */
+export function isWhiteSpace(code: number): boolean {
+  return code !== 0x85 && isTrimWhitespace(code);
+}
+
 /** First index at or after `from` (up to `to`) that is not whitespace. */
 export function skipWhitespace(text: string, from: number, to: number): number {
   let index = from;

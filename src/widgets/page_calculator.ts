@@ -6,7 +6,8 @@ import { yieldToEventLoop } from '../platform/event_loop';
 import type { ParagraphWraps } from '../platform/text_layout/paragraph_wraps';
 import type { MeasuredWidths } from '../platform/text_layout/width_memo';
 import { getTextLayoutEngine, type TextMeasurer, type TextStyle } from '../platform/text_layout/text_layout';
-import { isWhiteSpace, PageFitMeasurer } from './page_fit_measurer';
+import { isWhiteSpace } from '../models/text_trim';
+import { PageFitMeasurer } from './page_fit_measurer';
 
 export interface EdgeInsets {
   readonly left: number;

@@ -9,18 +9,18 @@
 // where it ends in the whole text. Each paragraph is therefore wrapped once, a window at a
 // time and only as far as questions reach, and a prefix that ends inside a paragraph needs at
 // most its last line or two wrapped afresh.
-import { isTrimWhitespace } from '../models/text_trim';
-import { lineAt, type ParagraphLines, type ParagraphWraps } from '../platform/text_layout/paragraph_wraps';
+import { isWhiteSpace } from '../models/text_trim';
+import {
+  forEachParagraph,
+  lineAt,
+  type ParagraphLines,
+  type ParagraphWraps,
+} from '../platform/text_layout/paragraph_wraps';
 import type { LineBreaker } from '../platform/text_layout/text_layout';
 
 const INDENT = '    ';
 const SPACE = 0x20;
 const NEWLINE = 0x0a;
-
-/** The characters that JavaScript's `\s` and `trim` treat as white space: the trim set less U+0085. */
-export function isWhiteSpace(code: number): boolean {
-  return code !== 0x85 && isTrimWhitespace(code);
-}
 
 /**
  * Letters and punctuation of Latin text, whose every prefix of a word is no wider than the
@@ -422,20 +422,10 @@ export class PageFitMeasurer {
     // Searching the chunk's own copy keeps every search inside it.
     const chunk = text.slice(start, end);
     const paragraphs: Paragraph[] = [];
-    const separator = /\n\s*\n/g;
-    let pieceStart = 0;
-    while (pieceStart < chunk.length) {
-      separator.lastIndex = pieceStart;
-      const match = separator.exec(chunk);
-      const pieceEnd = match ? match.index : chunk.length;
-      // The paragraph's part in the chunk, trimmed.
-      let from = pieceStart;
-      let to = pieceEnd;
-      while (from < to && isWhiteSpace(chunk.charCodeAt(from))) from++;
-      while (to > from && isWhiteSpace(chunk.charCodeAt(to - 1))) to--;
-      if (from < to) paragraphs.push(this.paragraph(start + from, start + to));
-      pieceStart = match ? separator.lastIndex : chunk.length;
-    }
+    forEachParagraph(chunk, 0, chunk.length, (from, to) => {
+      paragraphs.push(this.paragraph(start + from, start + to));
+      return true;
+    });
     this.paragraphs = paragraphs;
   }
 

@@ -1,16 +1,11 @@
 // Whole paragraphs of a book wrapped ahead of the page search, possibly on other threads.
 // Paragraphs wrap independently of one another, so they can be wrapped anywhere and in any
 // order; the page search then reads their lines instead of wrapping them itself.
-import { isTrimWhitespace } from '../../models/text_trim';
+import { isWhiteSpace } from '../../models/text_trim';
 import type { LineBreaker } from './text_layout';
 
 const INDENT = '    ';
 const NEWLINE = 0x0a;
-
-/** The characters that JavaScript's `\s` and `trim` treat as white space: the trim set less U+0085. */
-export function isWhiteSpace(code: number): boolean {
-  return code !== 0x85 && isTrimWhitespace(code);
-}
 
 /**
  * One paragraph's lines as its display text (indent, then the book's [start, end)) wraps.
