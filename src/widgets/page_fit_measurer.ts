@@ -108,11 +108,7 @@ class Paragraph {
       const lineStart = local(known.starts[i]);
       const pieceEnd = local(known.firstPieceEnds[i]);
       // Cut short, the paragraph keeps only the lines whose next line's first piece is whole.
-      if (
-        !whole &&
-        !(this.laidOut.charCodeAt(lineStart - 1) === NEWLINE || (pieceEnd > lineStart && pieceEnd + 1 < limit))
-      )
-        break;
+      if (!whole && !this.startHolds(lineStart, pieceEnd, limit)) break;
       this.starts.push(lineStart);
       this.firstPieceEnds.push(pieceEnd);
       this.firstPieceWidths.push(known.firstPieceWidths[i]);
@@ -128,16 +124,19 @@ class Paragraph {
   }
 
   /**
-   * Whether line `index` of the whole paragraph (its start certain) leaves the line before it
-   * as in the whole text when the text stops at `limit`: that line ended at a line break, or
-   * the first piece of line `index`, the one that did not fit before, and the character after
-   * it come before `limit`.
+   * Whether a line that starts at `lineStart` (its first piece ending at `pieceEnd`) still
+   * starts there, the line before it as in the whole text, when the text stops at `limit`:
+   * that line ended at a line break, or the first piece, the one that did not fit before, and
+   * the character after it come before `limit`.
    */
-  private settledBefore(index: number, limit: number): boolean {
-    const lineStart = this.starts[index];
+  private startHolds(lineStart: number, pieceEnd: number, limit: number): boolean {
     if (lineStart > 0 && this.laidOut.charCodeAt(lineStart - 1) === NEWLINE) return true;
-    const pieceEnd = this.firstPieceEnds[index];
     return pieceEnd > lineStart && pieceEnd + 1 < limit;
+  }
+
+  /** `startHolds` for line `index` of the lines certain so far. */
+  private settledBefore(index: number, limit: number): boolean {
+    return this.startHolds(this.starts[index], this.firstPieceEnds[index], limit);
   }
 
   /**
@@ -186,11 +185,7 @@ class Paragraph {
     const pieceEnd = local(known.firstPieceEnds[index + 1]);
     const limit = this.laidOut.length;
     // Cut short, the second line's start is only certain once its first piece is whole.
-    if (
-      this.end !== known.end &&
-      !(this.laidOut.charCodeAt(next - 1) === NEWLINE || (pieceEnd > next && pieceEnd + 1 < limit))
-    )
-      return false;
+    if (this.end !== known.end && !this.startHolds(next, pieceEnd, limit)) return false;
     this.firstPieceEnds[0] = local(known.firstPieceEnds[index]);
     this.firstPieceWidths[0] = Number.NaN;
     this.firstWidthIsBound = true;
@@ -246,10 +241,7 @@ class Paragraph {
       const last = starts.length - 1;
       let settled = last - 1;
       if (last >= 1) {
-        const lastStart = from + starts[last];
-        const pieceEnd = from + firstPieceEnds[last];
-        const afterBreak = this.laidOut.charCodeAt(lastStart - 1) === NEWLINE;
-        if (afterBreak || (pieceEnd > lastStart && pieceEnd + 1 < to)) settled = last;
+        if (this.startHolds(from + starts[last], from + firstPieceEnds[last], to)) settled = last;
       }
       if (settled >= 1) {
         for (let i = 1; i <= settled; i++) {
