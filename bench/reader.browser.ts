@@ -5,11 +5,17 @@
 //    main-thread tasks over 50 ms (long-task timing) and the frame times meanwhile;
 //  - the elements in the document with War and Peace open, beside the same with a short book;
 //  - the first opening of a book added after reading another, with and without its pages made
-//    in the background beforehand.
+//    in the background beforehand;
+//  - the very first opening of War and Peace in a session, each round on fresh storage and a
+//    fresh engine (nothing measured, no worker started): tapped after the library has been on
+//    screen for a moment, with the library starting the workers that wrap paragraphs (as it
+//    does) beside the same library without that head start (the workers started by the reader).
+import { clearCache } from '@chenglou/pretext';
 import { Book, BookSource } from '../src/models/book';
 import { ReadingLog } from '../src/models/reading_log';
-import { setTextLayoutEngine } from '../src/platform/text_layout/text_layout';
+import { type TextLayoutEngine, setTextLayoutEngine } from '../src/platform/text_layout/text_layout';
 import { createBrowserTextLayoutEngine } from '../src/platform/text_layout/browser';
+import { threadWidthMemo } from '../src/platform/text_layout/width_memo';
 import { backgroundPaginationProvider, booksProvider, paginationProvider } from '../src/providers/reading_providers';
 import { median } from './page_timing';
 import {
@@ -31,12 +37,67 @@ type Emit = (record: object) => void;
 
 const OPEN_ROUNDS = 12;
 const SWIPED_PAGES = 100;
+/** Rounds of a session's first opening, for each of the two libraries. */
+const FIRST_OPENING_ROUNDS = 3;
+/** How long the library is on screen before the tap. */
+const LIBRARY_SHOWN_MS = 2_000;
+
+/** The engine as it is, but without helpers the library could start: the reader starts them. */
+function withoutHeadStart(engine: TextLayoutEngine): TextLayoutEngine {
+  return new Proxy(engine, {
+    get: (target, name) => (name === 'startHelpers' ? undefined : Reflect.get(target, name, target)),
+  });
+}
+
+/** The first opening of a session: tap to page 1 painted, on fresh storage and a fresh engine. */
+async function sessionFirstOpening(book: Book, headStart: boolean): Promise<number> {
+  clearCache();
+  threadWidthMemo()?.clear();
+  const engine = createBrowserTextLayoutEngine();
+  setTextLayoutEngine(headStart ? engine : withoutHeadStart(engine));
+  const { storage, dispose } = await openStorage('reader-first');
+  const copy = new Book({ title: book.title, author: book.author, content: book.content, source: BookSource.file });
+  await storage.saveBook(copy);
+  const app = await mountApp(storage);
+  try {
+    // A reader's look at the library before choosing a book.
+    await new Promise((resolve) => setTimeout(resolve, LIBRARY_SHOWN_MS));
+    const ms = await openFromLibrary(copy.title, 0);
+    await waitFor(() => restingPage() !== null && screensAtRest(), 'the reader at rest');
+    return ms;
+  } finally {
+    app.unmount();
+    await dispose();
+  }
+}
 
 export default async function bench(emit: Emit): Promise<void> {
   const record = (name: string, fields: object) => emit({ bench: 'reader', case: name, ...fields });
+  const war = await parsedBook('pg2600.txt', 'War and Peace');
+  const firstOpenings = { with: [] as number[], without: [] as number[] };
+  for (let i = 0; i < FIRST_OPENING_ROUNDS; i++) {
+    // In turns, so that a busier moment of the machine falls on both.
+    for (const headStart of i % 2 === 0 ? [false, true] : [true, false]) {
+      firstOpenings[headStart ? 'with' : 'without'].push(await sessionFirstOpening(war, headStart));
+    }
+  }
+  const withHeadStart = median(firstOpenings.with);
+  const withoutHeadStartMs = median(firstOpenings.without);
+  record('first opening of a session: War and Peace, tapped after the library was shown 2 s', {
+    rounds: FIRST_OPENING_ROUNDS,
+    without_head_start_median_ms: round(withoutHeadStartMs),
+    without_head_start_ms: firstOpenings.without.map(round),
+    with_head_start_median_ms: round(withHeadStart),
+    with_head_start_ms: firstOpenings.with.map(round),
+    with_over_without: Math.round((withHeadStart / withoutHeadStartMs) * 100) / 100,
+    goal_ms: 500,
+    includes_first_pagination_delay_ms: 100,
+  });
+
+  clearCache();
+  threadWidthMemo()?.clear();
   setTextLayoutEngine(createBrowserTextLayoutEngine());
   const { storage, dispose } = await openStorage('reader');
-  const war = await parsedBook('pg2600.txt', 'War and Peace');
   const earnest = await parsedBook('pg844.txt', 'The Importance of Being Earnest');
   for (const book of [war, earnest]) {
     await storage.saveBook(book);

@@ -31,3 +31,29 @@ export function yieldToEventLoop(): Promise<void> {
   pause ??= choosePause();
   return pause();
 }
+
+/** How much of an idle period is left. */
+export interface IdleWindow {
+  timeRemaining(): number;
+}
+
+/** Where idle callbacks are missing (Node), the room a timer's turn is taken to give. */
+const TIMER_WINDOW_MS = 8;
+
+/**
+ * Resolves in the page's next idle period, or after `timeoutMs` at the latest where one is
+ * given (a page kept busy still gets to it).
+ */
+export function whenIdle(timeoutMs?: number): Promise<IdleWindow> {
+  if (typeof requestIdleCallback === 'function') {
+    return new Promise((resolve) =>
+      requestIdleCallback(resolve, timeoutMs === undefined ? {} : { timeout: timeoutMs }),
+    );
+  }
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      const end = performance.now() + TIMER_WINDOW_MS;
+      resolve({ timeRemaining: () => Math.max(end - performance.now(), 0) });
+    }, 0),
+  );
+}

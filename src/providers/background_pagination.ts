@@ -4,6 +4,7 @@
 // read, never written.
 import type { Book } from '../models/book';
 import type { LayoutConfig } from '../models/layout_config';
+import { type IdleWindow, whenIdle } from '../platform/event_loop';
 import { getTextLayoutEngine, type TextMeasurer } from '../platform/text_layout/text_layout';
 import { PageCalculator } from '../widgets/page_calculator';
 import { pageTextStyle, type PaginationStorage } from './pagination_notifier';
@@ -22,9 +23,6 @@ export interface ReaderPagination {
 }
 
 /** How long the page is expected to stay idle, as an idle callback's deadline tells. */
-export interface IdleWindow {
-  timeRemaining(): number;
-}
 
 export interface BackgroundPaginationStorage extends PaginationStorage {
   clearPaginationCacheForBook(bookId: string): Promise<void>;
@@ -46,19 +44,6 @@ export interface BackgroundPaginationDependencies {
 const IDLE_MARGIN_MS = 3;
 /** Nor does one task run longer than this, however long the window. */
 const TASK_BUDGET_MS = 10;
-/** Where idle callbacks are missing (Node), the room a timer's turn is taken to give. */
-const TIMER_WINDOW_MS = 8;
-
-/** Resolves in the page's next idle period. */
-export function whenIdle(): Promise<IdleWindow> {
-  if (typeof requestIdleCallback === 'function') return new Promise((resolve) => requestIdleCallback(resolve));
-  return new Promise((resolve) =>
-    setTimeout(() => {
-      const end = performance.now() + TIMER_WINDOW_MS;
-      resolve({ timeRemaining: () => Math.max(end - performance.now(), 0) });
-    }, 0),
-  );
-}
 
 /** The books waiting, and the one being paginated, by id. */
 export interface BackgroundPaginationState {
@@ -158,7 +143,7 @@ export class BackgroundPagination extends StateNotifier<BackgroundPaginationStat
 
   private async paginate({ book, layout, abort }: Job): Promise<void> {
     const { storage } = this.deps;
-    const idle = this.deps.idle ?? whenIdle;
+    const idle = this.deps.idle ?? (() => whenIdle());
     const style = pageTextStyle(layout.fontSize);
     try {
       await (this.deps.measurer ?? getTextLayoutEngine()).ensureFonts(style);

@@ -26,6 +26,7 @@ import { BookGrid } from '../widgets/book_grid';
 import { CollapsingTitleBar } from '../widgets/collapsing_title_bar';
 import { EmptyLibrary } from '../widgets/empty_library';
 import { useFocusAfterDelete } from '../widgets/focus_after_delete';
+import { useReadingHeadStart } from '../widgets/reading_head_start';
 import { useRead, useWatch } from '../widgets/provider_scope';
 import { safeArea } from '../theme/safe_area';
 import { useStillShown } from '../widgets/still_shown';
@@ -142,6 +143,7 @@ export function LibraryScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list and each rebuild are when stored logs may have changed
   const logs = useMemo(() => storage.getReadingLogsByBook(), [storage, books, generation]);
   const focusAfterDelete = useFocusAfterDelete(books);
+  const readingHeadStart = useReadingHeadStart();
 
   const open = (screen: React.ReactNode) => {
     void navigator.push(screen).then(() => rebuild());
@@ -215,7 +217,7 @@ export function LibraryScreen() {
         <EmptyLibrary onAddBook={() => void showAddBookOptions()} />
       ) : (
         <>
-          <BookGrid label="Books">
+          <BookGrid label="Books" onPointerDown={readingHeadStart}>
             {books.map((book) => {
               const callbacks = cardCallbacks(book);
               return <BookCard key={book.id} book={book} progress={progressLine(logs.get(book.id))} {...callbacks} />;

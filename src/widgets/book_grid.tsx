@@ -84,7 +84,12 @@ const GridList = styled('div')({
  * cell as tall as its width divided by 0.58. The column count follows the width; the grid also
  * names it (`data-columns`), from the size the browser reports after layout.
  */
-export function BookGrid(props: { label: string; children: ReactNode }) {
+export function BookGrid(props: {
+  label: string;
+  children: ReactNode;
+  /** A finger or pointer down anywhere on the cards. */
+  onPointerDown?: () => void;
+}) {
   const ref = useRef<HTMLDivElement | null>(null);
   const [columns, setColumns] = useState<number | undefined>(undefined);
   const built = useCardsBuilt(Children.count(props.children));
@@ -102,7 +107,13 @@ export function BookGrid(props: { label: string; children: ReactNode }) {
 
   return (
     <GridMargins>
-      <GridList ref={ref} role="list" aria-label={props.label} data-columns={columns}>
+      <GridList
+        ref={ref}
+        role="list"
+        aria-label={props.label}
+        data-columns={columns}
+        onPointerDown={props.onPointerDown}
+      >
         {Children.map(props.children, (child, index) => (
           // Every cell stands from the start, so the grid's height and scroll range never change.
           // biome-ignore lint/a11y/useSemanticElements: a plain grid cell as before; a list element would bring list styles to undo

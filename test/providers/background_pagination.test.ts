@@ -3,11 +3,11 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Book, BookSource } from '../../src/models/book';
 import { LayoutConfig, PageBounds } from '../../src/models/layout_config';
+import type { IdleWindow } from '../../src/platform/event_loop';
 import { createNodeTextLayoutEngine } from '../../src/platform/text_layout/node';
 import {
   BackgroundPagination,
   type BackgroundPaginationStorage,
-  type IdleWindow,
   type ReaderPagination,
 } from '../../src/providers/background_pagination';
 import { pageTextStyle } from '../../src/providers/pagination_notifier';

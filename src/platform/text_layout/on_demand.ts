@@ -16,19 +16,27 @@ export function onDemandTextLayoutEngine(load: () => Promise<TextLayoutEngine>):
     return engine;
   };
 
+  const real = (): Promise<TextLayoutEngine> =>
+    (loading ??= load().then(
+      (ready) => (engine = ready),
+      (error: unknown) => {
+        loading = null;
+        throw new AppException('The text layout could not be loaded', { cause: error });
+      },
+    ));
+
   return {
     async ensureFonts(style) {
-      loading ??= load().then(
-        (real) => (engine = real),
-        (error: unknown) => {
-          loading = null;
-          throw new AppException('The text layout could not be loaded', { cause: error });
-        },
-      );
-      await (await loading).ensureFonts(style);
+      await (await real()).ensureFonts(style);
     },
     warmUp(style) {
       this.ensureFonts(style).catch(() => undefined);
+    },
+    startHelpers() {
+      real().then(
+        (ready) => ready.startHelpers?.(),
+        () => undefined,
+      );
     },
     resolveStyle: (style) => loaded().resolveStyle(style),
     measureHeight: (text, style, maxWidth) => loaded().measureHeight(text, style, maxWidth),

@@ -201,6 +201,10 @@ export class PretextLayoutEngine implements TextLayoutEngine {
     this.lastText = mark;
   }
 
+  startHelpers(): void {
+    this.options.paragraphWrapper?.warm();
+  }
+
   warmUp(style: TextStyle): void {
     this.ensureFonts(style).catch(() => undefined);
   }

@@ -203,6 +203,12 @@ export interface TextMeasurer {
    * ahead of it; a failure is left for `ensureFonts` to report.
    */
   warmUp?(style: TextStyle): void;
+  /**
+   * Starts the threads that help paginate long books (the paragraph wrappers), laying nothing
+   * out on this thread, so that a book opened soon after does not wait for them. A failure is
+   * left for the pagination to meet.
+   */
+  startHelpers?(): void;
   resolveStyle(style: TextStyle): ResolvedStyle;
   /** The sum of the line boxes of the text laid out at the width. */
   measureHeight(text: string, style: TextStyle, maxWidth: number): number;
