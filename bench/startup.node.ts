@@ -18,6 +18,9 @@
 // over the rounds), and the rounds in which an empty library showed before the books did.
 // The books' decoding at start is the page's own work only in a build from before it was
 // sliced; give one as BENCH_STARTUP_BEFORE to see both side by side.
+// After the library is painted, the library starts the workers that wrap a long book's
+// paragraphs (loading the layout engine's code) once the page is idle: the longest task and
+// the count over 50 ms from the paint until a second after they were started.
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -53,6 +56,8 @@ interface Round {
   readonly longestTask: number;
   readonly emptyLibraryShown: boolean;
   readonly scripts: readonly string[];
+  /** From the library's paint until a second after the wrapping workers started; null if they never did. */
+  readonly afterPaint: { readonly longestTask: number; readonly tasksOver50: number } | null;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -100,6 +105,14 @@ async function seed(page: Page, url: string, files: { name: string; bytes: Buffe
  * the page does not have.
  */
 const watchLibrary = `(() => {
+  window.wrapWorkersStarted = 0;
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      super(url, options);
+      if (options && options.name === 'paragraph-wraps') window.wrapWorkersStarted++;
+    }
+  };
   window.longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.longTasks.push([entry.startTime, entry.duration]);
@@ -142,7 +155,23 @@ async function measure(page: Page, url: string): Promise<Round> {
     });
   // The frame after the painted one, so the last long tasks have been reported.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  return page.evaluate(() => ({
+  const headStarted = await page
+    .waitForFunction(() => (window as unknown as { wrapWorkersStarted: number }).wrapWorkersStarted > 0, undefined, {
+      timeout: 30_000,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  // A second after the workers started, for the tasks their start brings to the page.
+  if (headStarted) await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1000)));
+  const afterPaint = await page.evaluate((started) => {
+    const seen = window as unknown as { libraryPaintedAt: number; longTasks: [number, number][] };
+    if (!started) return null;
+    const after = seen.longTasks.filter(([start]) => start > seen.libraryPaintedAt);
+    return { longestTask: Math.max(0, ...after.map(([, duration]) => duration)), tasksOver50: after.length };
+  }, headStarted);
+  const seen = await page.evaluate(() => ({
     firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
     libraryPainted: (window as unknown as { libraryPaintedAt: number }).libraryPaintedAt,
     ...(() => {
@@ -168,6 +197,7 @@ async function measure(page: Page, url: string): Promise<Round> {
       )
       .map((entry) => new URL(entry.name).pathname),
   }));
+  return { ...seen, afterPaint };
 }
 
 /** The sizes of the scripts a page loaded, read from the build: on disk and as the server sends them. */
@@ -260,6 +290,15 @@ try {
           longestTaskMs: round1(median(run.rounds.map((r) => r.longestTask))),
           tasksOver50: median(run.rounds.map((r) => r.tasksOver50)),
           roundsShowingAnEmptyLibraryFirst: run.rounds.filter((r) => r.emptyLibraryShown).length,
+          // From the paint through the workers' start while the library is shown: medians.
+          ...(() => {
+            const after = run.rounds.flatMap((r) => (r.afterPaint ? [r.afterPaint] : []));
+            return {
+              roundsStartingWrapWorkers: after.length,
+              afterPaintLongestTaskMs: after.length ? round1(median(after.map((a) => a.longestTask))) : null,
+              afterPaintTasksOver50: after.length ? median(after.map((a) => a.tasksOver50)) : null,
+            };
+          })(),
         }),
       );
     }

@@ -10,7 +10,8 @@ import {
   paginationProvider,
   readingLogProvider,
 } from '../../src/providers/reading_providers';
-import { setTestConfig } from '../support/globals';
+import type { TextLayoutEngine } from '../../src/platform/text_layout/text_layout';
+import { setTestConfig, setTestTextLayoutEngine } from '../support/globals';
 import { closeApps, openApp, settled } from './app_harness';
 
 const book = (title: string, fields: Partial<{ id: string; author: string; coverUrl: string | null }> = {}) =>
@@ -477,6 +478,29 @@ describe('opening a book', () => {
     await userEvent.click(page.getByRole('button', { name: 'Back', exact: true }));
     await settled();
     await expect.element(cardOf('Emma')).toHaveTextContent('Page 12 of 40');
+  });
+});
+
+describe('the head start for reading', () => {
+  test('the wrapping helpers are started once the library is drawn, and again by a touch on the cards', async () => {
+    let started = 0;
+    // Only the head start is asked of the engine while the library is shown.
+    setTestTextLayoutEngine({ startHelpers: () => void started++ } as unknown as TextLayoutEngine);
+    await openApp({ books: [emma, persuasion] });
+    await expect.element(cardOf('Emma')).toBeVisible();
+    await expect.poll(() => started).toBe(1);
+    cardOf('Persuasion')
+      .getByRole('button')
+      .first()
+      .element()
+      .dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch', isPrimary: true }));
+    expect(started).toBe(2);
+  });
+
+  test('an engine without helpers, or none at all, leaves the library as it is', async () => {
+    await openApp({ books: [emma] });
+    await userEvent.click(cardOf('Emma').getByRole('button').first());
+    await expect.element(page.getByRole('main', { name: 'Reader' })).toHaveTextContent('Emma');
   });
 });
 

@@ -43,6 +43,49 @@ describe('the text layout loaded when first needed', () => {
   });
 });
 
+describe('the text layout loaded when first needed, started ahead', () => {
+  it('loads the real engine to start its helpers, without asking for fonts, and once for both', async () => {
+    const calls: string[] = [];
+    let loads = 0;
+    const real = createNodeTextLayoutEngine();
+    const engine = onDemandTextLayoutEngine(async () => {
+      loads++;
+      return Object.assign(real, {
+        startHelpers: () => void calls.push('helpers'),
+        ensureFonts: async (wanted: TextStyle) => {
+          calls.push('fonts');
+          await createNodeTextLayoutEngine().ensureFonts(wanted);
+        },
+      });
+    });
+    engine.startHelpers!();
+    await expect.poll(() => calls).toEqual(['helpers']);
+    await engine.ensureFonts(style);
+    expect(calls).toEqual(['helpers', 'fonts']);
+    expect(loads).toBe(1);
+  });
+
+  it('leaves a failed load to the next request, which fetches the code again', async () => {
+    const answers: (() => Promise<TextLayoutEngine>)[] = [
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      async () => createNodeTextLayoutEngine(),
+    ];
+    const engine = onDemandTextLayoutEngine(() => answers.shift()!());
+    engine.startHelpers!();
+    // A request made while the failed load is still settling meets its failure; the next one loads anew.
+    await expect
+      .poll(() =>
+        engine.ensureFonts(style).then(
+          () => true,
+          () => false,
+        ),
+      )
+      .toBe(true);
+    expect(answers).toHaveLength(0);
+    expect(engine.measureHeight(text, style, 200)).toBeGreaterThan(0);
+  });
+});
+
 describe('the text layout loaded when first needed, paginating a long book', () => {
   it("hands the paragraphs to the real engine's workers, with the pages of one thread", async () => {
     const layoutStyle = { fontFamily: 'Literata', ...style };
