@@ -38,7 +38,7 @@ type Emit = (record: object) => void;
 const OPEN_ROUNDS = 12;
 const SWIPED_PAGES = 100;
 /** Rounds of a session's first opening, for each of the two libraries. */
-const FIRST_OPENING_ROUNDS = 3;
+const FIRST_OPENING_ROUNDS = 4;
 /** How long the library is on screen before the tap. */
 const LIBRARY_SHOWN_MS = 2_000;
 
@@ -75,6 +75,9 @@ export default async function bench(emit: Emit): Promise<void> {
   const record = (name: string, fields: object) => emit({ bench: 'reader', case: name, ...fields });
   const war = await parsedBook('pg2600.txt', 'War and Peace');
   const firstOpenings = { with: [] as number[], without: [] as number[] };
+  // Not counted: the page's first opening also fetches and compiles the reader's code from the
+  // development server, far slower than the app's offline copy serves it.
+  await sessionFirstOpening(war, false);
   for (let i = 0; i < FIRST_OPENING_ROUNDS; i++) {
     // In turns, so that a busier moment of the machine falls on both.
     for (const headStart of i % 2 === 0 ? [false, true] : [true, false]) {
