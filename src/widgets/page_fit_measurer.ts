@@ -21,6 +21,7 @@ import type { LineBreaker } from '../platform/text_layout/text_layout';
 const INDENT = '    ';
 const SPACE = 0x20;
 const NEWLINE = 0x0a;
+const SOFT_HYPHEN = 0xad;
 
 /**
  * Letters and punctuation of Latin text, whose every prefix of a word is no wider than the
@@ -70,6 +71,8 @@ class Paragraph {
    */
   private broken = false;
   private wholeLines = -1;
+  /** Whether the text holds a soft hyphen, which makes where a line ends depend on more than the next piece. */
+  private readonly softHyphens: boolean;
 
   constructor(
     text: string,
@@ -84,6 +87,7 @@ class Paragraph {
     private readonly indentWidth = 0,
   ) {
     this.laidOut = INDENT + text.slice(start, end);
+    this.softHyphens = this.laidOut.includes('\u00ad');
   }
 
   /**
@@ -127,11 +131,37 @@ class Paragraph {
    * Whether a line that starts at `lineStart` (its first piece ending at `pieceEnd`) still
    * starts there, the line before it as in the whole text, when the text stops at `limit`:
    * that line ended at a line break, or the first piece, the one that did not fit before, and
-   * the character after it come before `limit`.
+   * the character after it come before `limit`. Where soft hyphens stand in the word around
+   * the start, the whole word must: a soft hyphen paints a hyphen only where the line breaks
+   * at it, so a line before may end inside that word because the rest of the word overflows
+   * somewhere in it, or end earlier because the word's start fits only without its hyphen;
+   * cut short, the word fits further. If a start holds, every start before it holds too.
    */
   private startHolds(lineStart: number, pieceEnd: number, limit: number): boolean {
     if (lineStart > 0 && this.laidOut.charCodeAt(lineStart - 1) === NEWLINE) return true;
-    return pieceEnd > lineStart && pieceEnd + 1 < limit;
+    if (!(pieceEnd > lineStart && pieceEnd + 1 < limit)) return false;
+    return !this.softHyphens || this.softHyphenWordEnd(lineStart) + 1 < limit;
+  }
+
+  /**
+   * Where the word around `lineStart` (from the space before it to the space after) ends, where
+   * it holds a soft hyphen; `lineStart` itself otherwise.
+   */
+  private softHyphenWordEnd(lineStart: number): number {
+    const text = this.laidOut;
+    let hyphenated = false;
+    for (let i = lineStart - 1; i >= 0 && !hyphenated; i--) {
+      const code = text.charCodeAt(i);
+      if (code === SPACE || code === NEWLINE) break;
+      hyphenated = code === SOFT_HYPHEN;
+    }
+    let end = lineStart;
+    for (; end < text.length; end++) {
+      const code = text.charCodeAt(end);
+      if (code === SPACE || code === NEWLINE) break;
+      if (code === SOFT_HYPHEN) hyphenated = true;
+    }
+    return hyphenated ? end : lineStart;
   }
 
   /** `startHolds` for line `index` of the lines certain so far. */
@@ -238,11 +268,11 @@ class Paragraph {
       }
       // The window's last line may be cut short, and the one before it may end differently
       // once the rest follows, unless the last line's first piece is whole in the window.
+      // Without soft hyphens the start before the last always holds (its first piece and the
+      // break after it lie before the last line); with them, a word may reach further back.
       const last = starts.length - 1;
-      let settled = last - 1;
-      if (last >= 1) {
-        if (this.startHolds(from + starts[last], from + firstPieceEnds[last], to)) settled = last;
-      }
+      let settled = last;
+      while (settled >= 1 && !this.startHolds(from + starts[settled], from + firstPieceEnds[settled], to)) settled--;
       if (settled >= 1) {
         for (let i = 1; i <= settled; i++) {
           this.starts.push(from + starts[i]);
@@ -290,18 +320,24 @@ class Paragraph {
     let k = starts.length - 1;
     while (starts[k] > local) k--;
     const text = this.laidOut;
+    // Where line k's start does not hold with the text cut there, the last start that does.
+    // Without soft hyphens that is line k - 1's (its first piece and the break after it come
+    // before line k).
+    const kHolds = this.settledBefore(k, local);
+    let held = kHolds ? k : Math.max(0, k - 1);
+    while (held > 0 && held < k && !this.settledBefore(held, local)) held--;
     // However the cut line wraps, the lines wholly before it stay (all but the last, where it
     // is not settled), and what is left takes at least one line.
-    if (k > budget) return k;
+    const atLeast = kHolds || k === 0 ? k : held + 1;
+    if (atLeast > budget) return atLeast;
     // Far from the budget, the exact count does not matter: the cut word, plain Latin, fits
     // a line alone, as its whole did, so the cut line and the one before it become at most
     // one line more than they were.
     if (k + 2 <= budget && this.plainWordBefore(local, starts[k])) return k + 2;
-    if (!this.settledBefore(k, local)) {
+    if (!kHolds) {
       if (local === this.firstPieceEnds[k] && this.pieceStaysDown(k, local)) return k + 1;
-      // The cut word may still fit at the end of the line before: wrap from there.
-      const from = Math.max(0, k - 1);
-      return from + this.breaker.countLines(text.slice(starts[from], local));
+      // The cut word may still fit at the end of the line before: wrap from the last start that holds.
+      return held + this.breaker.countLines(text.slice(starts[held], local));
     }
     // Lines before k stay as they are. What is left of line k is its words up to the cut,
     // the last cut short; where that word is plain Latin it is no wider than in full, and a

@@ -256,6 +256,30 @@ describe('PageFitMeasurer', () => {
     }
   });
 
+  // A soft hyphen paints a hyphen only where a line breaks at it: cut short inside such a word,
+  // the lines before it may take more of the word, two of them becoming one.
+  const softly =
+    'Su\u00adper\u00adcal\u00adi\u00adfra\u00adgi\u00adlis\u00adtic\u00adex\u00adpi\u00adali\u00addo\u00adcious';
+  it.each([
+    ['the word alone, a line a page, 60 wide', softly, 60, 1],
+    ['the word alone, a line a page, 96 wide', softly, 96, 1],
+    ['the word twice, two lines a page, 78 wide', `${softly} ${softly}`, 78, 2],
+    ['the word amid words, two lines a page, 78 wide', `A ${softly} b ${softly}.`, 78, 2],
+  ])('judges every prefix from every start of %s as a whole layout does', async (_, text, width, lines) => {
+    const fontSize = 18;
+    await engine.ensureFonts(style(fontSize));
+    const height = Math.ceil(lines * fontSize * 1.7) + 1;
+    const measurer = new PageFitMeasurer(text, engine.lineBreaker(style(fontSize), width), height, 6);
+    for (let start = 0; start < text.length; start++) {
+      measurer.beginChunk(start, text.length - start);
+      for (let prefix = 1; start + prefix <= text.length; prefix++) {
+        const whole =
+          PageCalculator.measureTextHeight(text.slice(start, start + prefix), style(fontSize), width, engine) <= height;
+        expect(measurer.fits(prefix), `${prefix} characters from ${start}`).toBe(whole);
+      }
+    }
+  });
+
   // Every prefix of a chunk is judged exactly as laying out its display text whole would.
   it.each([
     ['pg1342.txt', 'paragraphs', LAYOUTS[1]],
