@@ -34,8 +34,7 @@ export function CollapsingTitleBar(props: { title: string; actions?: ReactNode }
 
   useEffect(() => {
     if (!scroller) return;
-    last.current = { height: nextBarHeight(expandedBarHeight, 0, scroller.scrollTop), scroll: scroller.scrollTop };
-    setHeight(last.current.height);
+    last.current = { height: expandedBarHeight, scroll: 0 };
     const onScroll = () => {
       const scroll = scroller.scrollTop;
       const next = nextBarHeight(last.current.height, last.current.scroll, scroll);
@@ -43,7 +42,17 @@ export function CollapsingTitleBar(props: { title: string; actions?: ReactNode }
       setHeight(next);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
+    // Where the content already stands is read once the first frame is laid out: asked in the
+    // middle of the screen's first build, the scroll position would lay the whole page out early.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(onScroll, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      scroller.removeEventListener('scroll', onScroll);
+    };
   }, [scroller]);
 
   const openness = (height - collapsedBarHeight) / (expandedBarHeight - collapsedBarHeight);

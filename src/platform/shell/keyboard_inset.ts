@@ -34,11 +34,17 @@ export function setKeyboardInset(px: number): void {
 export function trackKeyboardInset(win: Window = window): () => void {
   const viewport = win.visualViewport;
   if (!viewport) return () => {};
-  const update = () => setKeyboardInset(win.innerHeight - viewport.height * viewport.scale);
+  let stopped = false;
+  const update = () => {
+    if (!stopped) setKeyboardInset(win.innerHeight - viewport.height * viewport.scale);
+  };
   viewport.addEventListener('resize', update);
   viewport.addEventListener('scroll', update);
-  update();
+  // The first reading waits until the frame after this one has been laid out: asked now, in the
+  // middle of the app's first build, the window's height would lay the whole page out early.
+  win.requestAnimationFrame(() => win.setTimeout(update, 0));
   return () => {
+    stopped = true;
     viewport.removeEventListener('resize', update);
     viewport.removeEventListener('scroll', update);
     setKeyboardInset(0);
