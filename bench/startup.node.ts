@@ -1,13 +1,14 @@
 // Start-up as a returning reader meets it: the built app behind our own server, a library of
-// 20 books (the fixture books in turn, about 13 MB), the page's processor slowed 4×, the app
-// served by its offline copy as it is from the second visit on.
+// 20 books (the fixture books in turn, about 13 MB) and of 100 books, on this machine's
+// processor, then the 20 books again with the page's processor slowed 4× (a phone's, roughly);
+// the app served by its offline copy as it is from the second visit on.
 //
 // Builds the same sources twice and measures them in turns:
 //   split       as shipped: the first screen's code alone, each other part when first used
 //   one-bundle  every part in the entry module (code splitting turned off), as before the split
 // A third, earlier build can be given: BENCH_STARTUP_BEFORE=/path/to/its/dist.
-// The slowdown and the library's size can be changed: BENCH_CPU_SLOWDOWN=1 (no slowdown) and
-// BENCH_STARTUP_BOOKS=100 (the fixture books again and again).
+// One library size and slowdown alone can be asked for: BENCH_STARTUP_BOOKS=100 (the fixture
+// books again and again) and BENCH_CPU_SLOWDOWN=1 (no slowdown).
 //
 // Figures per build: the script the page loaded before the library was painted (bytes on disk
 // and as the server sends them, Brotli), and the medians over the rounds of the first paint and
@@ -37,9 +38,21 @@ import { BOOKS_DIR, readBook } from '../test/fixtures/paths';
 import { nodeBoxStore } from '../test/support/node_box_store';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const BOOKS = Number(process.env.BENCH_STARTUP_BOOKS ?? 20);
 const ROUNDS = 9;
-const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+/** Library sizes and processor slowdowns measured, in this order. */
+const CONFIGS: readonly { readonly books: number; readonly slowdown: number }[] =
+  process.env.BENCH_STARTUP_BOOKS || process.env.BENCH_CPU_SLOWDOWN
+    ? [
+        {
+          books: Number(process.env.BENCH_STARTUP_BOOKS ?? 20),
+          slowdown: Number(process.env.BENCH_CPU_SLOWDOWN ?? 4),
+        },
+      ]
+    : [
+        { books: 20, slowdown: 1 },
+        { books: 100, slowdown: 1 },
+        { books: 20, slowdown: 4 },
+      ];
 /** Where the app keeps its boxes in the origin's private file system. */
 const DOCUMENTS_DIRECTORY = 'quillmere';
 
@@ -63,14 +76,14 @@ interface Round {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const round1 = (value: number) => Math.round(value * 10) / 10;
 
-/** The box files of a library of BOOKS books, written by the storage service itself. */
-async function libraryFiles(work: string): Promise<{ name: string; bytes: Buffer }[]> {
-  const dir = join(work, 'library');
+/** The box files of a library of `books` books, written by the storage service itself. */
+async function libraryFiles(work: string, books: number): Promise<{ name: string; bytes: Buffer }[]> {
+  const dir = join(work, `library-${books}`);
   const storage = new StorageService(nodeBoxStore(dir), new MemoryCredentialStore());
   await storage.init();
   const parser = new BookParserService();
   const fixtures = (await readdir(BOOKS_DIR)).sort();
-  for (let i = 0; i < BOOKS; i++) {
+  for (let i = 0; i < books; i++) {
     const name = fixtures[i % fixtures.length];
     const text = readBook(name);
     const book = name.endsWith('.html') ? await parser.parseHtml(text, name) : await parser.parsePlainText(text, name);
@@ -104,7 +117,7 @@ async function seed(page: Page, url: string, files: { name: string; bytes: Buffe
  * painted. A string, not a function: what tsx makes of a function's source may name helpers
  * the page does not have.
  */
-const watchLibrary = `(() => {
+const watchLibrary = (books: number) => `(() => {
   window.wrapWorkersStarted = 0;
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
@@ -133,7 +146,7 @@ const watchLibrary = `(() => {
   const cards = () => document.querySelectorAll('[role="list"][aria-label="Books"] [role="listitem"] [data-book-open]').length;
   const observer = new MutationObserver(() => {
     if (document.body && document.body.textContent.includes('Your Library is Empty')) window.emptyLibraryShown = true;
-    if (cards() < ${BOOKS}) return;
+    if (cards() < ${books}) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       // The frame is painted right after its animation frame callbacks: note the time just after.
@@ -145,13 +158,13 @@ const watchLibrary = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-async function measure(page: Page, url: string): Promise<Round> {
+async function measure(page: Page, url: string, books: number): Promise<Round> {
   await page.goto(url);
   await page
     .waitForFunction(() => 'libraryPaintedAt' in window, undefined, { timeout: 120_000 })
     .catch(async (error: unknown) => {
       const shown = await page.evaluate(() => document.body.textContent.slice(0, 300)).catch(() => '(nothing)');
-      throw new Error(`${url}: no library of ${BOOKS} books; the page shows: ${shown}`, { cause: error });
+      throw new Error(`${url}: no library of ${books} books; the page shows: ${shown}`, { cause: error });
     });
   // The frame after the painted one, so the last long tasks have been reported.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -212,7 +225,13 @@ async function scriptBytes(dir: string, paths: readonly string[]): Promise<{ raw
   return { raw, brotli };
 }
 
-async function openVariant(context: BrowserContext, variant: Variant, files: { name: string; bytes: Buffer }[]) {
+async function openVariant(
+  context: BrowserContext,
+  variant: Variant,
+  files: { name: string; bytes: Buffer }[],
+  books: number,
+  slowdown: number,
+) {
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -225,18 +244,18 @@ async function openVariant(context: BrowserContext, variant: Variant, files: { n
   await seed(page, server.url, files);
   // The first visit installs the offline copy; every round after the second is served by it
   // (a build that does not claim the page at once is looked after from its next visit).
-  await measure(page, server.url);
+  await measure(page, server.url, books);
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null, undefined, {
     timeout: 120_000,
   });
-  await measure(page, server.url);
+  await measure(page, server.url, books);
   await page
     .waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 })
     .catch((error: unknown) => {
       throw new Error(`${variant.name}: the offline copy never took charge of the page`, { cause: error });
     });
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   return { variant, server, page, rounds: [] as Round[] };
 }
 
@@ -257,28 +276,38 @@ try {
   if (process.env.BENCH_STARTUP_BEFORE)
     variants.push({ name: 'given-before', dir: resolve(process.env.BENCH_STARTUP_BEFORE) });
 
-  const files = await libraryFiles(work);
-  const context = await chromium.launchPersistentContext(join(work, 'profile'), {
-    executablePath,
+  for (const { books, slowdown } of CONFIGS) await measureConfig(work, variants, books, slowdown);
+} finally {
+  await rm(work, { recursive: true, force: true });
+}
+
+/** Every build over a library of `books` books, the processor slowed `slowdown` times, in turns. */
+async function measureConfig(work: string, variants: readonly Variant[], books: number, slowdown: number) {
+  const files = await libraryFiles(work, books);
+  const context = await chromium.launchPersistentContext(join(work, `profile-${books}-${slowdown}`), {
+    // Found at the start, before anything was built.
+    executablePath: executablePath ?? undefined,
     headless: true,
     args: [...CHROMIUM_ARGS],
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
   });
-  await context.addInitScript(watchLibrary);
+  await context.addInitScript(watchLibrary(books));
   const runs = [];
   try {
-    for (const variant of variants) runs.push(await openVariant(context, variant, files));
-    for (let i = 0; i < ROUNDS; i++) for (const run of runs) run.rounds.push(await measure(run.page, run.server.url));
+    for (const variant of variants) runs.push(await openVariant(context, variant, files, books, slowdown));
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const run of runs) run.rounds.push(await measure(run.page, run.server.url, books));
+    }
     for (const run of runs) {
       const bytes = await scriptBytes(run.variant.dir, run.rounds[run.rounds.length - 1].scripts);
       console.log(
         JSON.stringify({
           bench: 'startup',
           build: run.variant.name,
-          books: BOOKS,
-          cpuSlowdown: CPU_SLOWDOWN,
+          books,
+          cpuSlowdown: slowdown,
           rounds: ROUNDS,
           firstScreenScriptKB: round1(bytes.raw / 1024),
           firstScreenScriptBrotliKB: round1(bytes.brotli / 1024),
@@ -306,6 +335,4 @@ try {
     for (const run of runs) await run.server.close();
     await context.close();
   }
-} finally {
-  await rm(work, { recursive: true, force: true });
 }
