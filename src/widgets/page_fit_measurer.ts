@@ -21,7 +21,6 @@ import type { LineBreaker } from '../platform/text_layout/text_layout';
 const INDENT = '    ';
 const SPACE = 0x20;
 const NEWLINE = 0x0a;
-const SOFT_HYPHEN = 0xad;
 
 /**
  * Letters and punctuation of Latin text, whose every prefix of a word is no wider than the
@@ -33,6 +32,24 @@ function isPlainLatin(code: number): boolean {
     (code >= 0xa1 && code <= 0x24f && code !== 0xad) ||
     (code >= 0x2010 && code <= 0x2027) ||
     (code >= 0x2030 && code <= 0x205e)
+  );
+}
+
+/**
+ * At least how many lines a text cut on line `k` takes, `held` the last line start up to line
+ * k's that holds: the lines before it stay, and what is left takes a line or more.
+ */
+function linesAtLeast(k: number, held: number): number {
+  return held === k ? k : held + 1;
+}
+
+/** A letter or digit of plain Latin: a space before one is a place to break. */
+function isLetterOrDigit(code: number): boolean {
+  return (
+    (code >= 0x30 && code <= 0x39) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x61 && code <= 0x7a) ||
+    (code >= 0xc0 && code <= 0x24f && code !== 0xd7 && code !== 0xf7)
   );
 }
 
@@ -91,6 +108,19 @@ class Paragraph {
   }
 
   /**
+   * Whether its last line holds nothing but soft hyphens after a line break: at the end of a
+   * text such a line is not laid out at all, before more text it is a line of its own.
+   */
+  get endsInSoftHyphenLine(): boolean {
+    if (!this.softHyphens) return false;
+    const text = this.laidOut;
+    const lineStart = text.lastIndexOf('\n') + 1;
+    if (lineStart === 0 || lineStart === text.length) return false;
+    for (let i = lineStart; i < text.length; i++) if (text.charCodeAt(i) !== 0xad) return false;
+    return true;
+  }
+
+  /**
    * Takes lines from the known wrap of the whole paragraph once a certain line start of this
    * one is a line start there too: from a line start on, the lines are those of the text from
    * there alone. Gives false where nothing could be taken.
@@ -131,37 +161,47 @@ class Paragraph {
    * Whether a line that starts at `lineStart` (its first piece ending at `pieceEnd`) still
    * starts there, the line before it as in the whole text, when the text stops at `limit`:
    * that line ended at a line break, or the first piece, the one that did not fit before, and
-   * the character after it come before `limit`. Where soft hyphens stand in the word around
-   * the start, the whole word must: a soft hyphen paints a hyphen only where the line breaks
-   * at it, so a line before may end inside that word because the rest of the word overflows
-   * somewhere in it, or end earlier because the word's start fits only without its hyphen;
-   * cut short, the word fits further. If a start holds, every start before it holds too.
+   * the character after it come before `limit`. In a paragraph with soft hyphens, more must:
+   * see `overflowReach`. If a start holds, every start before it holds too.
    */
   private startHolds(lineStart: number, pieceEnd: number, limit: number): boolean {
     if (lineStart > 0 && this.laidOut.charCodeAt(lineStart - 1) === NEWLINE) return true;
     if (!(pieceEnd > lineStart && pieceEnd + 1 < limit)) return false;
-    return !this.softHyphens || this.softHyphenWordEnd(lineStart) + 1 < limit;
+    return !this.softHyphens || this.overflowReach(lineStart) + 1 < limit;
   }
 
   /**
-   * Where the word around `lineStart` (from the space before it to the space after) ends, where
-   * it holds a soft hyphen; `lineStart` itself otherwise.
+   * How far the text that ended the line before `lineStart` may reach, in a paragraph with soft
+   * hyphens. A soft hyphen paints a hyphen only where the line breaks at it, so a line may end
+   * before pieces that would still fit without their hyphen: what decided it is the first
+   * piece that did not fit even so, which lies before the first break at a space after the
+   * start (one there would have fitted) or in the word after that space. Cut short before it,
+   * the text may fit further. A space counts as a break only before a plain letter or digit
+   * (after a space the engine breaks neither before a soft hyphen nor before some punctuation).
    */
-  private softHyphenWordEnd(lineStart: number): number {
+  private overflowReach(lineStart: number): number {
     const text = this.laidOut;
-    let hyphenated = false;
-    for (let i = lineStart - 1; i >= 0 && !hyphenated; i--) {
+    let i = lineStart;
+    for (; i < text.length; i++) {
       const code = text.charCodeAt(i);
-      if (code === SPACE || code === NEWLINE) break;
-      hyphenated = code === SOFT_HYPHEN;
+      if (code === NEWLINE) return i;
+      if (code === SPACE && i + 1 < text.length && isLetterOrDigit(text.charCodeAt(i + 1))) {
+        i++;
+        break;
+      }
     }
-    let end = lineStart;
-    for (; end < text.length; end++) {
-      const code = text.charCodeAt(end);
-      if (code === SPACE || code === NEWLINE) break;
-      if (code === SOFT_HYPHEN) hyphenated = true;
-    }
-    return hyphenated ? end : lineStart;
+    while (i < text.length && text.charCodeAt(i) !== SPACE && text.charCodeAt(i) !== NEWLINE) i++;
+    return i;
+  }
+
+  /** The last certain line start up to line `k`'s that holds with the text cut at `local`. */
+  private lastHeld(k: number, local: number): number {
+    if (k === 0 || this.settledBefore(k, local)) return k;
+    // Without soft hyphens line k - 1's does: its first piece and the break after it come before line k.
+    if (!this.softHyphens) return k - 1;
+    let held = k - 1;
+    while (held > 0 && !this.settledBefore(held, local)) held--;
+    return held;
   }
 
   /** `startHolds` for line `index` of the lines certain so far. */
@@ -311,9 +351,12 @@ class Paragraph {
     const starts = this.starts;
     while (!this.complete && !this.broken && starts[starts.length - 1] <= local) {
       // The prefix has at least as many lines as lie wholly before its last line.
-      if (starts.length - 1 > budget) return starts.length - 1;
-      const last = starts[starts.length - 1];
-      this.extendTo(Math.min(local, last + (budget + 2 - starts.length) * this.lineChars));
+      const last = starts.length - 1;
+      if (last > budget) {
+        const atLeast = linesAtLeast(last, this.lastHeld(last, local));
+        if (atLeast > budget) return atLeast;
+      }
+      this.extendTo(Math.min(local, starts[last] + (budget + 2 - starts.length) * this.lineChars));
     }
     if (this.broken) return this.breaker.countLines(this.laidOut.slice(0, local));
     // The cut lies on line k of the whole paragraph.
@@ -321,14 +364,12 @@ class Paragraph {
     while (starts[k] > local) k--;
     const text = this.laidOut;
     // Where line k's start does not hold with the text cut there, the last start that does.
-    // Without soft hyphens that is line k - 1's (its first piece and the break after it come
-    // before line k).
-    const kHolds = this.settledBefore(k, local);
-    let held = kHolds ? k : Math.max(0, k - 1);
-    while (held > 0 && held < k && !this.settledBefore(held, local)) held--;
+    const held = this.lastHeld(k, local);
+    // (Line 0's start is certain, yet the line may take the cut word differently.)
+    const kHolds = held === k && (k > 0 || this.settledBefore(0, local));
     // However the cut line wraps, the lines wholly before it stay (all but the last, where it
     // is not settled), and what is left takes at least one line.
-    const atLeast = kHolds || k === 0 ? k : held + 1;
+    const atLeast = linesAtLeast(k, held);
     if (atLeast > budget) return atLeast;
     // Far from the budget, the exact count does not matter: the cut word, plain Latin, fits
     // a line alone, as its whole did, so the cut line and the one before it become at most
@@ -463,11 +504,15 @@ export class PageFitMeasurer {
     let cut = Math.min(this.chunkEnd, this.chunkStart + length);
     while (cut > this.chunkStart && isWhiteSpace(text.charCodeAt(cut - 1))) cut--;
     const budget = this.maxLines;
+    const paragraphs = this.paragraphs;
     let used = 0;
-    for (const paragraph of this.paragraphs) {
+    for (let i = 0; i < paragraphs.length; i++) {
+      const paragraph = paragraphs[i];
       if (paragraph.start >= cut) break;
       if (paragraph.end <= cut) {
         used += paragraph.lineCount(budget - used);
+        const next = paragraphs[i + 1];
+        if (next !== undefined && next.start < cut && paragraph.endsInSoftHyphenLine) used++;
         if (used > budget) return false;
       } else {
         return used + paragraph.prefixLineCount(cut, budget - used) <= budget;

@@ -210,6 +210,11 @@ describe('PageCalculator.calculatePages', () => {
     ],
     ['Windows line ends', words('one two three\r\nfour five\r\n\r\nsix', 500)],
     [
+      // At a text's end a line of nothing but a soft hyphen is not laid out; before more text it is.
+      'paragraphs whose last line is a lone soft hyphen',
+      'A short paragraph of a few words.\n\u00ad\n\nAnd another one after it, a little longer.\n\n'.repeat(80),
+    ],
+    [
       'long words, part of which would fit at the end of a full line',
       words('internationalization, counterrevolutionaries; a I extraordinarily "misunderstanding" of', 900),
     ],
@@ -261,12 +266,15 @@ describe('PageFitMeasurer', () => {
   const softly =
     'Su\u00adper\u00adcal\u00adi\u00adfra\u00adgi\u00adlis\u00adtic\u00adex\u00adpi\u00adali\u00addo\u00adcious';
   it.each([
-    ['the word alone, a line a page, 60 wide', softly, 60, 1],
-    ['the word alone, a line a page, 96 wide', softly, 96, 1],
-    ['the word twice, two lines a page, 78 wide', `${softly} ${softly}`, 78, 2],
-    ['the word amid words, two lines a page, 78 wide', `A ${softly} b ${softly}.`, 78, 2],
-  ])('judges every prefix from every start of %s as a whole layout does', async (_, text, width, lines) => {
-    const fontSize = 18;
+    ['the word alone, a line a page, 60 wide', softly, 18, 60, 1],
+    ['the word alone, a line a page, 96 wide', softly, 18, 96, 1],
+    ['the word twice, two lines a page, 78 wide', `${softly} ${softly}`, 18, 78, 2],
+    ['the word amid words, two lines a page, 78 wide', `A ${softly} b ${softly}.`, 18, 78, 2],
+    // Cut right after a soft hyphen where the whole text broke, three lines become two.
+    ['the word amid words, four lines a page, 50 wide', `A ${softly} b ${softly}.`, 20, 50, 4],
+    // No break between a space and a soft hyphen after it: the first one after "end" paints a hyphen.
+    ['a soft hyphen alone after a space', 'The end \u00ad of it', 12, 55, 1],
+  ])('judges every prefix from every start of %s as a whole layout does', async (_, text, fontSize, width, lines) => {
     await engine.ensureFonts(style(fontSize));
     const height = Math.ceil(lines * fontSize * 1.7) + 1;
     const measurer = new PageFitMeasurer(text, engine.lineBreaker(style(fontSize), width), height, 6);
