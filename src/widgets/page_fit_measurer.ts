@@ -88,8 +88,8 @@ class Paragraph {
    */
   private broken = false;
   private wholeLines = -1;
-  /** Whether the text holds a soft hyphen, which makes where a line ends depend on more than the next piece. */
-  private readonly softHyphens: boolean;
+  /** Whether the text holds a soft hyphen (1), which makes where a line ends depend on more than the next piece; -1 until asked. */
+  private hasSoftHyphens = -1;
 
   constructor(
     text: string,
@@ -104,7 +104,11 @@ class Paragraph {
     private readonly indentWidth = 0,
   ) {
     this.laidOut = INDENT + text.slice(start, end);
-    this.softHyphens = this.laidOut.includes('\u00ad');
+  }
+
+  private get softHyphens(): boolean {
+    if (this.hasSoftHyphens < 0) this.hasSoftHyphens = this.laidOut.includes('\u00ad') ? 1 : 0;
+    return this.hasSoftHyphens === 1;
   }
 
   /**
@@ -112,8 +116,8 @@ class Paragraph {
    * text such a line is not laid out at all, before more text it is a line of its own.
    */
   get endsInSoftHyphenLine(): boolean {
-    if (!this.softHyphens) return false;
     const text = this.laidOut;
+    if (text.charCodeAt(text.length - 1) !== 0xad) return false;
     const lineStart = text.lastIndexOf('\n') + 1;
     if (lineStart === 0 || lineStart === text.length) return false;
     for (let i = lineStart; i < text.length; i++) if (text.charCodeAt(i) !== 0xad) return false;
