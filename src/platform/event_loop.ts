@@ -32,13 +32,32 @@ export function yieldToEventLoop(): Promise<void> {
   return pause();
 }
 
-/** How much of an idle period is left. */
+/** How long the page is expected to stay idle, as an idle callback's deadline tells. */
 export interface IdleWindow {
   timeRemaining(): number;
 }
 
 /** Where idle callbacks are missing (Node), the room a timer's turn is taken to give. */
 const TIMER_WINDOW_MS = 8;
+
+/**
+ * Runs `callback` in the task after the next frame, by when that frame has been laid out, so
+ * what it reads of the layout costs nothing (asked in the middle of a build, it would lay the
+ * page out early). Gives a function that cancels it.
+ */
+export function afterNextFrame(
+  callback: () => void,
+  win: Pick<Window, 'requestAnimationFrame' | 'cancelAnimationFrame' | 'setTimeout' | 'clearTimeout'> = window,
+): () => void {
+  let timer: number | undefined;
+  const frame = win.requestAnimationFrame(() => {
+    timer = win.setTimeout(callback, 0);
+  });
+  return () => {
+    win.cancelAnimationFrame(frame);
+    win.clearTimeout(timer);
+  };
+}
 
 /**
  * Resolves in the page's next idle period, or after `timeoutMs` at the latest where one is

@@ -22,8 +22,6 @@ export interface ReaderPagination {
   readonly isCalculating: boolean;
 }
 
-/** How long the page is expected to stay idle, as an idle callback's deadline tells. */
-
 export interface BackgroundPaginationStorage extends PaginationStorage {
   clearPaginationCacheForBook(bookId: string): Promise<void>;
 }

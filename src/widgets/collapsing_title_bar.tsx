@@ -2,6 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { afterNextFrame } from '../platform/event_loop';
 import { useScrollContainer } from '../platform/shell/navigation_stack';
 import { safeArea } from '../theme/safe_area';
 
@@ -42,15 +43,10 @@ export function CollapsingTitleBar(props: { title: string; actions?: ReactNode }
       setHeight(next);
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    // Where the content already stands is read once the first frame is laid out: asked in the
-    // middle of the screen's first build, the scroll position would lay the whole page out early.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(onScroll, 0);
-    });
+    // Where the content already stands is read after the screen's first frame.
+    const cancelFirst = afterNextFrame(onScroll);
     return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancelFirst();
       scroller.removeEventListener('scroll', onScroll);
     };
   }, [scroller]);

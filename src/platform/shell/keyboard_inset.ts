@@ -5,6 +5,7 @@
 // (the discussion drawer's input row) add this inset; the reader's layout never sees it.
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
+import { afterNextFrame } from '../event_loop';
 
 const store = createStore<number>()(() => 0);
 
@@ -34,17 +35,13 @@ export function setKeyboardInset(px: number): void {
 export function trackKeyboardInset(win: Window = window): () => void {
   const viewport = win.visualViewport;
   if (!viewport) return () => {};
-  let stopped = false;
-  const update = () => {
-    if (!stopped) setKeyboardInset(win.innerHeight - viewport.height * viewport.scale);
-  };
+  const update = () => setKeyboardInset(win.innerHeight - viewport.height * viewport.scale);
   viewport.addEventListener('resize', update);
   viewport.addEventListener('scroll', update);
-  // The first reading waits until the frame after this one has been laid out: asked now, in the
-  // middle of the app's first build, the window's height would lay the whole page out early.
-  win.requestAnimationFrame(() => win.setTimeout(update, 0));
+  // The first reading waits for the app's first frame: no keyboard is up before it.
+  const cancelFirst = afterNextFrame(update, win);
   return () => {
-    stopped = true;
+    cancelFirst();
     viewport.removeEventListener('resize', update);
     viewport.removeEventListener('scroll', update);
     setKeyboardInset(0);

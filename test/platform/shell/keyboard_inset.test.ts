@@ -14,7 +14,9 @@ function fakeWindow(innerHeight: number) {
       return innerHeight;
     },
     requestAnimationFrame: (callback: () => void) => frames.push(callback),
+    cancelAnimationFrame: (id: number) => frames.splice(id - 1, 1, () => {}),
     setTimeout: (callback: () => void) => timers.push(callback),
+    clearTimeout: (id: number | undefined) => id !== undefined && timers.splice(id - 1, 1, () => {}),
   };
   return {
     win: win as unknown as Window,
